@@ -1,0 +1,116 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(__dirname, '..');
+
+export interface LoggedRequest {
+  method: string;
+  url: string;
+  body?: string;
+  [key: string]: unknown;
+}
+
+export interface TestServer {
+  /** Origin of the server, e.g. http://127.0.0.1:41234 (the app is at "/", the API under "/app"). */
+  baseURL: string;
+  reset(): Promise<void>;
+  requests(): Promise<LoggedRequest[]>;
+  fail(path: string, status?: number, times?: number): Promise<void>;
+  post(path: string, body: unknown): Promise<Response>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, ko) => {
+    const s = createServer();
+    s.once('error', ko);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+async function waitUp(url: string, proc: ChildProcess, output: () => string): Promise<void> {
+  const until = Date.now() + 30_000;
+  while (Date.now() < until) {
+    if (proc.exitCode !== null) throw new Error(`server exited (${proc.exitCode}):\n${output()}`);
+    try {
+      const r = await fetch(url);
+      if (r.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`server did not start:\n${output()}`);
+}
+
+export const test = base.extend<{ server: TestServer; consoleErrors: string[] }, { workerServer: TestServer }>({
+  workerServer: [
+    async ({}, use) => {
+      const port = await freePort();
+      const dataDir = mkdtempSync(join(tmpdir(), 'torvelin-e2e-'));
+      let out = '';
+      const proc = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          STATIC_DIR: join(root, 'app/dist'),
+          TORVELIN_TEST_MODE: '1',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      proc.stdout?.on('data', (d) => (out = (out + d).slice(-20_000)));
+      proc.stderr?.on('data', (d) => (out = (out + d).slice(-20_000)));
+      const baseURL = `http://127.0.0.1:${port}`;
+      await waitUp(`${baseURL}/__test/requests`, proc, () => out);
+      const post = (path: string, body: unknown) =>
+        fetch(baseURL + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      const server: TestServer = {
+        baseURL,
+        post,
+        async reset() {
+          const r = await post('/__test/reset', {});
+          if (!r.ok) throw new Error(`reset failed: ${r.status}`);
+        },
+        async requests() {
+          const r = await fetch(`${baseURL}/__test/requests`);
+          return (await r.json()) as LoggedRequest[];
+        },
+        async fail(path, status = 500, times = 1) {
+          const r = await post('/__test/fail', { path, status, times });
+          if (!r.ok) throw new Error(`fail injection refused: ${r.status}`);
+        },
+      };
+      await use(server);
+      proc.kill();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  server: async ({ workerServer }, use) => {
+    await workerServer.reset();
+    await use(workerServer);
+  },
+  baseURL: async ({ workerServer }, use) => {
+    await use(workerServer.baseURL);
+  },
+  consoleErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await use(errors);
+  },
+});
+
+export { expect };
+export type { Page };
