@@ -1,0 +1,123 @@
+import { reactive } from 'vue';
+
+// Values shared by every screen for the whole run. Records whose shape
+// belongs to one area of the app are typed `object` here; that area narrows
+// them where it reads them.
+
+export interface SupplierCommentSlot {
+  id?: number | string;
+  name?: string;
+  comment?: string;
+}
+
+export interface NewMenuSlot {
+  name: string;
+  price: string;
+  type: string;
+  [field: string]: unknown;
+}
+
+export interface RootSlots {
+  /** Server base address: prefix of every request and of the user's own pictures. */
+  url: string;
+  /** `url` + "/images/". */
+  imageOnly: string;
+  /** Last captured photo as a JPEG data URL; "" when none. */
+  imgURI: string;
+  /** 1 while the delivery-note list must reload. */
+  reloadAlbaranes: number;
+  selectedAlbaran: object;
+  /** The product the quantity, stock-count or incident sheet acts on. */
+  selectedProducto: object;
+  /** Pages of the unfiltered product list loaded so far, product id to product. */
+  firstList: Record<string, unknown>;
+  /** Index of the last page held in `firstList`. */
+  firstCambia: number;
+  totalLista: number;
+  carritoTotal: number;
+  supplierComment: SupplierCommentSlot;
+  newmenuR: NewMenuSlot;
+  /** ms of the last badge refresh of the side menus. */
+  time: number;
+  parentCategory: number;
+  /** 1 connected, 0 network overlay shown. */
+  conexion: number;
+  /** ms of the last valid session check. */
+  time2: number;
+  // Unset until the screens that own them write them.
+  /** Pending stock counts shown on screen, product id to count. */
+  stock?: Record<string, number | null>;
+  categoria?: unknown;
+  query?: unknown;
+  suppActual?: unknown;
+  actualDish?: unknown;
+  actualMenu?: unknown;
+  modalSupplier?: unknown;
+  photoSupp?: unknown;
+  traer?: unknown;
+  traerP?: unknown;
+  listas?: unknown;
+  level?: unknown;
+  menuCust?: unknown;
+  tipo?: unknown;
+  tipoCust?: unknown;
+  globalPedido?: unknown;
+  suppliersList?: unknown;
+  pedidosLength?: unknown;
+  alcance?: unknown;
+  askRequest?: unknown;
+}
+
+type AccountSlots = Omit<RootSlots, 'url' | 'imageOnly' | 'conexion' | 'time2'>;
+
+function accountStartValues(): AccountSlots {
+  return {
+    imgURI: '',
+    reloadAlbaranes: 0,
+    selectedAlbaran: {},
+    selectedProducto: {},
+    firstList: {},
+    firstCambia: 0,
+    totalLista: 0,
+    carritoTotal: 0,
+    supplierComment: {},
+    newmenuR: { name: '', price: '', type: 'diario' },
+    time: 0,
+    parentCategory: -1,
+  };
+}
+
+export const root = reactive<RootSlots>({
+  url: '',
+  imageOnly: '',
+  conexion: 1,
+  time2: 0,
+  ...accountStartValues(),
+});
+
+const UNSET_SLOTS = [
+  'stock', 'categoria', 'query', 'suppActual', 'actualDish', 'actualMenu', 'modalSupplier', 'photoSupp',
+  'traer', 'traerP', 'listas', 'level', 'menuCust', 'tipo', 'tipoCust', 'globalPedido', 'suppliersList',
+  'pedidosLength', 'alcance', 'askRequest',
+] as const satisfies readonly (keyof RootSlots)[];
+
+/** Sets `url` and `imageOnly` from the target's base address. */
+export function setBaseAddress(url: string): void {
+  root.url = url;
+  root.imageOnly = url + '/images/';
+}
+
+/** Gives the slots their start values, as start-up does; `url`, `imageOnly`, `conexion` and `time2` are left alone. */
+export function startAccountSlots(): void {
+  Object.assign(root, accountStartValues());
+}
+
+/**
+ * At sign-out: every slot that holds something of the account goes back to
+ * its start value, and the unset ones are removed, so that nothing of one
+ * account reaches the next one signed in during the same run.
+ */
+export function resetAccountSlots(): void {
+  startAccountSlots();
+  for (const key of UNSET_SLOTS) delete root[key];
+}

@@ -1,0 +1,18 @@
+import { isInteger, isSafeNumber, parse } from 'lossless-json';
+
+// Integers beyond 2^53 (app codes, allergen codes) would lose their last
+// digits through Number, so they stay as their digit text; every other
+// number reads as an ordinary number.
+function readNumber(text: string): number | string {
+  if (isInteger(text) && !isSafeNumber(text)) return text;
+  return Number(text);
+}
+
+/** Parses a JSON text without losing the digits of large integers. Throws SyntaxError on bad JSON. */
+export function parseJson(text: string): unknown {
+  return parse(text, null, readNumber);
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,75 @@
+// The signed-in user's record as the device keeps it under key `user`, and
+// the device-only user data under `userStorage`. A field its writer did not
+// set is absent.
+
+/** The role of the user within the company. */
+export type BusinessType =
+  | 'Customer'
+  | 'Comprador'
+  | 'Supplier'
+  | 'Comercial'
+  | 'Mozo de almacén'
+  | 'Repartidor'
+  | 'Anonimous';
+
+/** 0 no order sent yet, 1 basic, 2 advanced. */
+export type InterfaceLevel = 0 | 1 | 2;
+
+/** 0 invited by a company, 1 own request pending, null none. */
+export type JoinRequestState = 0 | 1 | null;
+
+/** Venue type "1" to "14". */
+export type EstablishmentType = string;
+
+/** Ids and amounts arrive either as numbers or as their decimal text. */
+export type NumberOrText = number | string;
+
+export interface SessionProfile {
+  name?: string;
+  email?: string;
+  phone?: string;
+  level?: InterfaceLevel;
+  /** Four digits; kept in the protected store, never in the `user` text. The demo entry writes a number. */
+  pin?: string | number;
+}
+
+export interface SessionBusiness {
+  id?: NumberOrText;
+  name?: string | null;
+  type?: BusinessType;
+  type2?: EstablishmentType;
+  request?: JoinRequestState;
+  minimo?: NumberOrText;
+  envio?: NumberOrText;
+  tiempoEntrega?: NumberOrText;
+  imagen?: string | null;
+  cp?: string;
+  phone?: string;
+  correo?: string;
+  address?: string;
+  bookingPhone?: string;
+  /** VenueFeature digits. */
+  filters?: NumberOrText;
+  description?: string;
+}
+
+export interface SessionApp {
+  /** Decimal text of a signed 64-bit integer; never a number. */
+  codigoApp?: string;
+  /** Screen resumed at start, with or without its leading "/". */
+  path?: string;
+}
+
+export interface SessionRecord {
+  profile?: SessionProfile;
+  business?: SessionBusiness;
+  app?: SessionApp;
+}
+
+export interface UserStorage {
+  email?: string;
+  phone?: string;
+  name?: string;
+  /** 0 when created, 1 once a photo guide has opened. */
+  photoHow?: number;
+}
