@@ -1,0 +1,395 @@
+// A product as one caller sees it: prices for this restaurant, its cart, its
+// list, its purchase history and stock counts. Every product answer (list
+// pages, catalogue pages, one product, the shop, cart lines) is built here so
+// that the figures agree wherever the same product shows up.
+import type Database from 'better-sqlite3';
+import { HttpError } from './errors.js';
+
+const DAY_MS = 86_400_000;
+
+// ---------------------------------------------------------------- time (Madrid)
+
+const dayFmt = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit',
+});
+const hourFmt = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Europe/Madrid', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+});
+
+/** 'YYYY-MM-DD' of the instant in Madrid, whatever the host's zone. */
+export function madridDay(ms: number): string {
+  return dayFmt.format(new Date(ms));
+}
+
+/** 'HH:MM' of the instant in Madrid. */
+export function madridHour(ms: number): string {
+  return hourFmt.format(new Date(ms));
+}
+
+function dayIndex(day: string): number {
+  const [y, m, d] = day.split('-').map(Number);
+  return Math.round(Date.UTC(y, m - 1, d) / DAY_MS);
+}
+
+/** Whole Madrid calendar days from `fromMs` to `toMs` (negative when `toMs` is earlier). */
+export function daysBetween(fromMs: number, toMs: number): number {
+  return dayIndex(madridDay(toMs)) - dayIndex(madridDay(fromMs));
+}
+
+/** "hoy", "ayer" or the number of days since the instant. */
+export function ago(ms: number, now: number): 'hoy' | 'ayer' | number {
+  const d = daysBetween(ms, now);
+  if (d <= 0) return 'hoy';
+  if (d === 1) return 'ayer';
+  return d;
+}
+
+// ---------------------------------------------------------------- request values
+
+/** A whole number >= 0 from a query value; absent gives the fallback, anything else 400. */
+export function wholeParam(value: unknown, fallback: number, name: string): number {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
+  throw new HttpError(400, `Valor no válido: ${name}`);
+}
+
+/** An id given as a JSON number or as its digit text. */
+export function idValue(value: unknown, name: string): number {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
+  throw new HttpError(400, `Valor no válido: ${name}`);
+}
+
+/** "3;12;" -> [3, 12]; "" or absent -> []; anything that is not whole ids each followed by ";" -> 400. */
+export function idListParam(value: unknown, name: string): number[] {
+  if (value === undefined || value === null || value === '') return [];
+  if (typeof value !== 'string' || !/^(\d{1,15};)*$/.test(value)) {
+    throw new HttpError(400, `Lista no válida: ${name}`);
+  }
+  return value.split(';').filter((s) => s !== '').map(Number);
+}
+
+/** Lower case without accents: the form `search_name` is stored in. */
+export function foldSearch(text: string): string {
+  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+}
+
+/** A LIKE pattern matching the folded text anywhere, with the wildcards escaped (ESCAPE '\'). */
+export function containsPattern(text: string): string {
+  return '%' + foldSearch(text).replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+// ---------------------------------------------------------------- the records
+
+export const ALLERGEN_NAMES: readonly string[] = [
+  '', 'Gluten', 'Crustáceos', 'Huevo', 'Pescado', 'Cacahuetes', 'Soja', 'Lactosa', 'Lactosuero',
+  'Caseína', 'Frutos de cáscara', 'Apio', 'Mostaza', 'Granos de sesamo', 'SO2 y sulfitos',
+  'Altramuces', 'Moluscos',
+];
+
+/** Who is looking: a restaurant user (C P) or a supplier user (S A) at its own shop. */
+export interface Viewer {
+  userId: number;
+  /** The restaurant whose list, prices and history apply; null for a supplier user. */
+  restaurantId: number | null;
+  /** A restaurant not yet validated sees no prices. */
+  validated: boolean;
+  now: number;
+}
+
+/** How much of the record an answer carries. */
+export type Detail = 'full' | 'stock' | 'catalogue' | 'shop' | 'shopDetail';
+
+export interface ProductOut {
+  id: number;
+  name: string;
+  image: string;
+  suppId: number;
+  price: number;
+  precioAntiguo?: number;
+  granel: number;
+  info?: string;
+  unidad: string;
+  unidades: string | number;
+  intervalo?: number;
+  pesominimo?: number;
+  value?: number;
+  ratio?: number;
+  quantity?: number;
+  carrito?: boolean;
+  enLista?: boolean;
+  pedidoDia?: 'hoy' | 'ayer' | number;
+  pedidoHour?: string;
+  pedidoCustomer?: string;
+  pedidoCantidad?: number;
+  lastStockControl?: number;
+  stockDia?: 'hoy' | 'ayer' | number;
+  stockPersona?: string;
+  minStock?: number;
+  supplier?: string;
+  category?: string;
+  descripcion?: string;
+  gama?: number;
+  peso?: number;
+  nocontiene?: string[];
+  alergenos?: string[];
+  b4price?: string;
+  b4temporal?: string;
+  disponible?: boolean;
+}
+
+interface Row {
+  id: number;
+  supplier_id: number;
+  name: string;
+  image: string;
+  granel: number;
+  info: string;
+  unidad: string;
+  unidades: string | number;
+  step_x100: number;
+  min_qty_x100: number;
+  usual_qty_x100: number;
+  price_cents: number | null;
+  gama: number;
+  weight_g: number;
+  description: string;
+  disponible: number;
+  supplier_name: string;
+  category_name: string | null;
+  customer_price: number | null;
+  cart_qty: number | null;
+  in_list: number;
+  min_stock_x100: number | null;
+  orders_count: number | null;
+  qty_sum_x100: number | null;
+  first_at: number | null;
+  last_at: number | null;
+  last_qty_x100: number | null;
+  last_by_name: string | null;
+}
+
+const cents = (c: number): number => c / 100;
+
+/** Days since the last order over the usual gap between orders; 0 with fewer than two orders. */
+export function purchaseRatio(ordersCount: number, firstAt: number, lastAt: number, now: number): number {
+  if (ordersCount < 2) return 0;
+  const since = Math.max(0, daysBetween(lastAt, now));
+  const gap = Math.max(1, daysBetween(firstAt, lastAt) / (ordersCount - 1));
+  return Math.round((since / gap) * 100) / 100;
+}
+
+/** The average ordered quantity snapped to what can be ordered (hundredths in, hundredths out). */
+export function usualQuantityX100(granel: number, avgX100: number, minX100: number, stepX100: number): number {
+  if (granel === 1) {
+    if (avgX100 <= minX100) return minX100;
+    const k = Math.round((avgX100 - minX100) / stepX100);
+    return minX100 + k * stepX100;
+  }
+  return Math.max(1, Math.round(avgX100 / 100)) * 100;
+}
+
+export function priceFor(row: { price_cents: number | null; customer_price: number | null }, viewer: Viewer): number {
+  if (viewer.restaurantId !== null) {
+    if (!viewer.validated) return -1;
+    if (row.customer_price !== null) return cents(row.customer_price);
+  }
+  return row.price_cents === null ? 0 : cents(row.price_cents);
+}
+
+const idsJson = (ids: readonly number[]): string => JSON.stringify(ids);
+
+/**
+ * The records of the given products as `viewer` sees them, in the order of `ids`.
+ * Ids that name no product are skipped: callers check access before asking.
+ */
+export function projectProducts(db: Database.Database, ids: readonly number[], viewer: Viewer, detail: Detail): ProductOut[] {
+  if (ids.length === 0) return [];
+  const r = viewer.restaurantId ?? -1;
+  const rows = db.prepare(`
+    SELECT p.id, p.supplier_id, p.name, p.image, p.granel, p.info, p.unidad, p.unidades,
+           p.step_x100, p.min_qty_x100, p.usual_qty_x100, p.price_cents, p.gama, p.weight_g,
+           p.description, p.disponible,
+           s.name AS supplier_name, bc.name AS category_name,
+           cp.price_cents AS customer_price,
+           cl.quantity_x100 AS cart_qty,
+           (li.product_id IS NOT NULL) AS in_list, li.min_stock_x100,
+           ps.orders_count, ps.qty_sum_x100, ps.first_at, ps.last_at, ps.last_qty_x100, ps.last_by_name
+    FROM product p
+    JOIN business s ON s.id = p.supplier_id
+    LEFT JOIN base_category bc ON bc.id = p.base_category_id
+    LEFT JOIN customer_price cp ON cp.restaurant_id = ? AND cp.product_id = p.id
+    LEFT JOIN cart_line cl ON cl.user_id = ? AND cl.product_id = p.id
+    LEFT JOIN list_item li ON li.restaurant_id = ? AND li.product_id = p.id
+    LEFT JOIN purchase_stat ps ON ps.restaurant_id = ? AND ps.product_id = p.id
+    WHERE p.id IN (SELECT value FROM json_each(?))`).all(r, viewer.userId, r, r, idsJson(ids)) as Row[];
+  const byId = new Map(rows.map((row) => [row.id, row]));
+
+  const wantsStock = viewer.restaurantId !== null && (detail === 'full' || detail === 'stock');
+  const wantsDetail = detail === 'full' || detail === 'shopDetail';
+  const wantsHistory = detail === 'full' && viewer.restaurantId !== null;
+
+  const stock = new Map<number, { quantity_text: string; counted_at: number; counted_by_name: string }>();
+  if (wantsStock) {
+    const sc = db.prepare(`
+      SELECT product_id, quantity_text, counted_at, counted_by_name FROM (
+        SELECT product_id, quantity_text, counted_at, counted_by_name,
+               ROW_NUMBER() OVER (PARTITION BY product_id ORDER BY counted_at DESC, id DESC) AS rn
+        FROM stock_count
+        WHERE restaurant_id = ? AND product_id IN (SELECT value FROM json_each(?)))
+      WHERE rn = 1`).all(r, idsJson(ids)) as { product_id: number; quantity_text: string; counted_at: number; counted_by_name: string }[];
+    for (const s of sc) stock.set(s.product_id, s);
+  }
+
+  const allergens = new Map<number, { free: string[]; contains: string[] }>();
+  if (wantsDetail) {
+    const al = db.prepare(`
+      SELECT product_id, allergen, state FROM product_allergen
+      WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY product_id, allergen`)
+      .all(idsJson(ids)) as { product_id: number; allergen: number; state: number }[];
+    for (const a of al) {
+      let e = allergens.get(a.product_id);
+      if (!e) allergens.set(a.product_id, (e = { free: [], contains: [] }));
+      (a.state === 1 ? e.free : e.contains).push(ALLERGEN_NAMES[a.allergen] ?? String(a.allergen));
+    }
+  }
+
+  const history = new Map<number, { price_cents: number; valid_from: number; valid_to: number }[]>();
+  if (wantsHistory) {
+    const ph = db.prepare(`
+      SELECT product_id, price_cents, valid_from, valid_to FROM (
+        SELECT product_id, price_cents, valid_from, valid_to,
+               ROW_NUMBER() OVER (PARTITION BY product_id ORDER BY valid_to DESC, id DESC) AS rn
+        FROM price_history WHERE product_id IN (SELECT value FROM json_each(?)))
+      WHERE rn <= 4 ORDER BY product_id, rn`).all(idsJson(ids)) as { product_id: number; price_cents: number; valid_from: number; valid_to: number }[];
+    for (const h of ph) {
+      let list = history.get(h.product_id);
+      if (!list) history.set(h.product_id, (list = []));
+      list.push(h);
+    }
+  }
+
+  const out: ProductOut[] = [];
+  for (const id of ids) {
+    const row = byId.get(id);
+    if (!row) continue;
+    const p: ProductOut = {
+      id: row.id,
+      name: row.name,
+      image: row.image,
+      suppId: row.supplier_id,
+      price: priceFor(row, viewer),
+      granel: row.granel,
+      unidad: row.unidad,
+      unidades: row.unidades,
+    };
+    if (detail !== 'stock') p.info = row.info;
+    if (detail === 'catalogue') {
+      p.enLista = row.in_list === 1;
+      out.push(p);
+      continue;
+    }
+    if (detail === 'stock') {
+      if (row.min_stock_x100 !== null) p.minStock = cents(row.min_stock_x100);
+    } else {
+      p.quantity = row.cart_qty === null ? 0 : cents(row.cart_qty);
+      p.carrito = row.cart_qty !== null;
+      p.intervalo = cents(row.step_x100);
+      p.pesominimo = row.granel === 1 ? cents(row.min_qty_x100) : 0;
+      const stat = viewer.restaurantId !== null && row.orders_count !== null && row.orders_count > 0 ? row : null;
+      p.value = stat
+        ? cents(usualQuantityX100(row.granel, Math.round((stat.qty_sum_x100 ?? 0) / stat.orders_count!), row.min_qty_x100, row.step_x100))
+        : cents(row.usual_qty_x100);
+      p.ratio = stat ? purchaseRatio(stat.orders_count!, stat.first_at!, stat.last_at!, viewer.now) : 0;
+      if (viewer.restaurantId !== null) {
+        p.enLista = row.in_list === 1;
+        if (row.last_at !== null) {
+          p.pedidoDia = ago(row.last_at, viewer.now);
+          p.pedidoHour = madridHour(row.last_at);
+          p.pedidoCustomer = row.last_by_name ?? '';
+          p.pedidoCantidad = cents(row.last_qty_x100 ?? 0);
+        }
+      }
+    }
+    if (detail === 'shop' || detail === 'shopDetail') p.disponible = row.disponible === 1;
+    if (wantsStock) {
+      const s = stock.get(id);
+      if (s) {
+        p.lastStockControl = Number(s.quantity_text);
+        p.stockDia = ago(s.counted_at, viewer.now);
+        p.stockPersona = s.counted_by_name;
+      }
+    }
+    if (wantsDetail) {
+      p.supplier = row.supplier_name;
+      p.category = row.category_name ?? '';
+      if (row.description !== '') p.descripcion = row.description;
+      p.gama = row.gama;
+      p.peso = row.weight_g;
+      const a = allergens.get(id);
+      p.nocontiene = a ? a.free : [];
+      p.alergenos = a ? a.contains : [];
+    }
+    if (wantsHistory) {
+      const h = history.get(id) ?? [];
+      const recent = h.find((x) => x.valid_to >= viewer.now - 30 * DAY_MS);
+      p.precioAntiguo = recent ? cents(recent.price_cents) : 0;
+      if (h.length > 0) {
+        const prices: string[] = [];
+        const gaps: string[] = [];
+        let from = viewer.now;
+        for (let i = 0; i < 4; i++) {
+          const x = h[i];
+          if (!x) { prices.push('0'); gaps.push('0'); continue; }
+          prices.push(String(cents(x.price_cents)));
+          gaps.push(String(Math.max(0, daysBetween(x.valid_from, from))));
+          from = x.valid_from;
+        }
+        p.b4price = prices.join(';');
+        p.b4temporal = gaps.join(';');
+      }
+    }
+    out.push(p);
+  }
+  return out;
+}
+
+/** An object whose members are named by product id, as the list answers carry them. */
+export function byIdMap(products: readonly ProductOut[]): Record<string, ProductOut> {
+  const map: Record<string, ProductOut> = {};
+  for (const p of products) map[String(p.id)] = p;
+  return map;
+}
+
+// ---------------------------------------------------------------- restaurant scope
+
+export interface RestaurantInfo { id: number; cp: string; validated: boolean }
+
+export function restaurantInfo(db: Database.Database, restaurantId: number): RestaurantInfo {
+  const row = db.prepare(`SELECT id, cp, validated FROM business WHERE id = ? AND kind = 'restaurant'`)
+    .get(restaurantId) as { id: number; cp: string; validated: number } | undefined;
+  if (!row) throw new HttpError(403, 'Sin restaurante');
+  return { id: row.id, cp: row.cp, validated: row.validated === 1 };
+}
+
+/** The leading parts of a postcode ("28001" -> "2", "28", ... "28001"), to match supplier zones by index. */
+export function cpPrefixes(cp: string): string[] {
+  const out: string[] = [];
+  for (let n = 1; n <= Math.min(5, cp.length); n++) out.push(cp.slice(0, n));
+  return out;
+}
+
+/** SQL condition "supplier s.id reaches the restaurant", bound to the prefixes JSON. */
+export const IN_REACH_SQL = `EXISTS (SELECT 1 FROM supplier_zone z WHERE z.supplier_id = s.id AND z.cp_prefix IN (SELECT value FROM json_each(?)))`;
+
+/** visible(p, R): product and supplier active, and the catalogue open to R or the product in R's list. */
+export function isVisible(db: Database.Database, productId: number, restaurantId: number): boolean {
+  const row = db.prepare(`
+    SELECT 1 FROM product p JOIN business s ON s.id = p.supplier_id
+    WHERE p.id = ? AND p.active = 1 AND s.status = 'active' AND s.kind = 'supplier'
+      AND (EXISTS (SELECT 1 FROM supplier_customer sc WHERE sc.supplier_id = p.supplier_id AND sc.restaurant_id = ? AND sc.catalogue_open = 1)
+           OR EXISTS (SELECT 1 FROM list_item li WHERE li.restaurant_id = ? AND li.product_id = p.id))`)
+    .get(productId, restaurantId, restaurantId);
+  return row !== undefined;
+}
