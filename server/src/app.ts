@@ -1,0 +1,141 @@
+import type Database from 'better-sqlite3';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { HttpError } from './errors.js';
+import { loggerOptions } from './log.js';
+import { BODY_LIMIT } from './wire.js';
+import { resetAndSeed } from './db/seed.js';
+import loginRoutes, { LoginLimiter } from './routes/login.js';
+import listaRoutes from './routes/lista.js';
+import suppliersRoutes from './routes/suppliers.js';
+import categoriasRoutes from './routes/categorias.js';
+import carritoRoutes from './routes/carrito.js';
+import pedidosRoutes from './routes/pedidos.js';
+import imagesRoutes from './routes/images.js';
+import testRoutes, { TestState, installTestHooks } from './routes/test.js';
+
+export interface BuildAppOptions {
+  db: Database.Database;
+  testMode?: boolean;
+  logger?: boolean | object;
+  staticDir?: string;
+  /** Where pictures live (one folder per business id); served under /app/images/. */
+  imagesDir?: string;
+}
+
+const API_PREFIX = '/app/webresources';
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Petición no válida',
+  401: 'Sesión no válida',
+  403: 'No permitido',
+  404: 'No encontrado',
+  405: 'Método no permitido',
+  409: 'Conflicto',
+  413: 'Contenido demasiado grande',
+  415: 'Tipo de contenido no admitido',
+  429: 'Demasiados intentos',
+};
+
+/** Requests the web app may make from the device WebViews and the dev server. */
+const CORS_ORIGINS = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://localhost:5173']);
+
+export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
+  const { db } = opts;
+  const logger = opts.logger === undefined || opts.logger === false ? false : loggerOptions(opts.logger === true ? {} : opts.logger);
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  // Every body is read as text and decoded by the wire helpers of each route.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, body),
+  );
+
+  app.setErrorHandler((err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof HttpError) {
+      return reply.code(err.status).send({ error: err.message });
+    }
+    const status = (err as { statusCode?: number }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.code(status).send({ error: STATUS_TEXT[status] ?? 'Petición no válida' });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ error: 'Error interno del servidor' });
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && CORS_ORIGINS.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+        reply.header('Access-Control-Allow-Headers', 'Content-Type, X-App-Code');
+        reply.header('Access-Control-Max-Age', '600');
+        await reply.code(204).send();
+      }
+    }
+  });
+
+  // API answers are never cached, refusals and unknown paths included.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith(`${API_PREFIX}/`)) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  const limiter = new LoginLimiter();
+
+  if (opts.testMode) {
+    const state = new TestState();
+    installTestHooks(app, state);
+    await app.register(testRoutes, {
+      db,
+      state,
+      reseed: () => {
+        resetAndSeed(db);
+        limiter.clear();
+      },
+    });
+  }
+
+  await app.register(
+    async (api) => {
+      await api.register(loginRoutes, { db, limiter });
+      await api.register(listaRoutes, { db });
+      await api.register(suppliersRoutes, { db });
+      await api.register(categoriasRoutes, { db });
+      await api.register(carritoRoutes, { db });
+      await api.register(pedidosRoutes, { db });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await app.register(imagesRoutes, { db, imagesDir: opts.imagesDir });
+
+  const staticDir = opts.staticDir;
+  const indexFile = staticDir ? join(staticDir, 'index.html') : undefined;
+  const hasApp = indexFile !== undefined && existsSync(indexFile);
+  if (staticDir && hasApp) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    const apiOrTest = path.startsWith('/app/') || path === '/app' || path.startsWith('/__test/');
+    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && !apiOrTest) {
+      // History-mode routes of the app: every other page address loads the app itself.
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'No encontrado' });
+  });
+
+  return app;
+}

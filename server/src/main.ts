@@ -1,0 +1,48 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app.js';
+import { openDb } from './db/open.js';
+import { isEmpty, seed } from './db/seed.js';
+
+const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function envPort(): number {
+  const raw = process.env['PORT'];
+  if (raw === undefined || raw === '') return 3000;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT is not a port number: ${raw}`);
+  return n;
+}
+
+async function main(): Promise<void> {
+  const port = envPort();
+  const dataDir = resolve(process.env['DATA_DIR'] ?? './data');
+  const staticDir = resolve(process.env['STATIC_DIR'] ?? join(packageDir, '..', 'app', 'dist'));
+  // Only the end-to-end harness turns this on, and only by this explicit variable.
+  const testMode = process.env['TORVELIN_TEST_MODE'] === '1';
+  // The test controls reset data without a session: keep them on this machine unless told otherwise.
+  const host = process.env['HOST'] ?? (testMode ? '127.0.0.1' : '0.0.0.0');
+
+  mkdirSync(dataDir, { recursive: true });
+  const imagesDir = join(dataDir, 'images');
+  mkdirSync(imagesDir, { recursive: true });
+  const db = openDb(join(dataDir, 'torvelin.db'));
+  if (isEmpty(db)) seed(db);
+
+  const app = await buildApp({ db, testMode, logger: true, staticDir, imagesDir });
+  const close = async (): Promise<void> => {
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void close());
+  process.once('SIGTERM', () => void close());
+  await app.listen({ port, host });
+  if (testMode) app.log.warn('test mode is on: /__test routes are served');
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

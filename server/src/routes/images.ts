@@ -1,0 +1,64 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { HttpError } from '../errors.js';
+import { u8 } from '../bytes.js';
+
+/** A path segment we made ourselves: never "..", never a separator. */
+const SAFE_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
+const SUBFOLDERS = new Set(['recipe', 'gastos']);
+
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
+
+/** Resolves /images/<business>/[recipe|gastos/]<file> inside the picture store, or null. */
+export function picturePath(imagesDir: string, businessId: string, rest: string): string | null {
+  if (!/^\d{1,15}$/.test(businessId)) return null;
+  const parts = rest.split('/');
+  if (parts.length === 2 && !SUBFOLDERS.has(parts[0] ?? '')) return null;
+  if (parts.length < 1 || parts.length > 2) return null;
+  if (!parts.every((p) => SAFE_SEGMENT.test(p) && !p.includes('..'))) return null;
+  return join(imagesDir, businessId, ...parts);
+}
+
+/** Stores a checked JPEG under a name of ours, with the thumbnail copy the app also asks for. */
+export async function savePicture(
+  imagesDir: string,
+  businessId: number,
+  jpeg: Buffer,
+  opts: { prefix?: string; subfolder?: 'recipe' | 'gastos' } = {},
+): Promise<string> {
+  const name = `${opts.prefix ?? 'img'}_${Date.now()}_${randomBytes(8).toString('hex')}.jpg`;
+  const dir = opts.subfolder ? join(imagesDir, String(businessId), opts.subfolder) : join(imagesDir, String(businessId));
+  await mkdir(dir, { recursive: true });
+  await writeFile(join(dir, name), u8(jpeg));
+  await writeFile(join(dir, `thumbnail100_100${name}`), u8(jpeg));
+  return name;
+}
+
+export default async function (
+  app: FastifyInstance,
+  opts: { db: Database.Database; imagesDir?: string },
+): Promise<void> {
+  const imagesDir = opts.imagesDir;
+  app.get<{ Params: { biz: string; '*': string } }>('/app/images/:biz/*', async (req, reply) => {
+    if (!imagesDir) throw new HttpError(404, 'No encontrado');
+    const file = picturePath(imagesDir, req.params.biz, req.params['*']);
+    if (!file) throw new HttpError(404, 'No encontrado');
+    const info = await stat(file).catch(() => null);
+    if (!info || !info.isFile()) throw new HttpError(404, 'No encontrado');
+    const ext = file.slice(file.lastIndexOf('.') + 1).toLowerCase();
+    reply.header('Content-Type', CONTENT_TYPES[ext] ?? 'application/octet-stream');
+    reply.header('Content-Length', String(info.size));
+    reply.header('Cache-Control', 'public, max-age=3600');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return reply.send(createReadStream(file));
+  });
+}

@@ -1,0 +1,175 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../errors.js';
+import { MASK, maskText } from '../log.js';
+import { openSession } from '../session.js';
+import { asRecord, jsonBody, parseId, reqText, wireTrace } from '../wire.js';
+
+/** Test-mode controls: only registered when the app is built with testMode. */
+
+export interface RequestLogEntry {
+  at: number;
+  method: string;
+  /** Path and query as received, with secret values masked. */
+  url: string;
+  path: string;
+  /** Query values as the route decoded them (base64 forms decoded), secrets masked. */
+  query: Record<string, string>;
+  /** Body text as the route decoded it (base64 bodies decoded), secrets masked; null without a body. */
+  body: string | null;
+  status: number;
+}
+
+export interface FailRule {
+  path: string;
+  /** HTTP status to answer; 0 drops the connection instead. */
+  status: number;
+  times: number;
+}
+
+export class TestState {
+  log: RequestLogEntry[] = [];
+  fails: FailRule[] = [];
+  clear(): void {
+    this.log = [];
+    this.fails = [];
+  }
+}
+
+const LOG_CAP = 5000;
+const BODY_CAP = 64 * 1024;
+const SECRET = new Set(['code', 'password', 'codigoApp', 'pin']);
+
+const normPath = (p: string): string => (p.length > 1 && p.endsWith('/') ? p.slice(0, -1) : p);
+
+function splitUrl(url: string): { path: string; search: string } {
+  const q = url.indexOf('?');
+  return q < 0 ? { path: url, search: '' } : { path: url.slice(0, q), search: url.slice(q + 1) };
+}
+
+function logEntry(req: FastifyRequest, status: number): RequestLogEntry {
+  const { path, search } = splitUrl(req.url);
+  const trace = wireTrace(req);
+  const query: Record<string, string> = {};
+  const maskedKeys = new Set<string>();
+  const raw = (req.query ?? {}) as Record<string, unknown>;
+  for (const [k, v] of Object.entries(raw)) {
+    const text = trace?.query[k] ?? (typeof v === 'string' ? v : JSON.stringify(v));
+    const masked = SECRET.has(k) ? MASK : maskText(text);
+    if (masked !== text) maskedKeys.add(k);
+    query[k] = masked;
+  }
+  const url =
+    search === ''
+      ? path
+      : `${path}?${search
+          .split('&')
+          .map((pair) => {
+            const eq = pair.indexOf('=');
+            const rawKey = eq < 0 ? pair : pair.slice(0, eq);
+            let key = rawKey;
+            try {
+              key = decodeURIComponent(rawKey);
+            } catch {
+              /* keep raw */
+            }
+            return maskedKeys.has(key) || SECRET.has(key) ? `${rawKey}=${MASK}` : pair;
+          })
+          .join('&')}`;
+  let body: string | null = null;
+  if (trace?.body !== undefined) body = trace.body;
+  else if (typeof req.body === 'string' && req.body !== '') body = req.body;
+  if (body !== null) {
+    if (body.startsWith('data:')) body = body.slice(0, 40);
+    body = maskText(body.length > BODY_CAP ? body.slice(0, BODY_CAP) : body);
+  }
+  return { at: Date.now(), method: req.method, url, path, query, body, status };
+}
+
+/** Root hooks: fail injection before any route runs, and the request log. */
+export function installTestHooks(app: FastifyInstance, state: TestState): void {
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    const { path } = splitUrl(req.url);
+    if (!path.startsWith('/app/')) return;
+    const p = normPath(path);
+    const rule = state.fails.find((r) => r.times > 0 && normPath(r.path) === p);
+    if (!rule) return;
+    rule.times -= 1;
+    if (rule.status === 0) {
+      reply.hijack();
+      req.raw.socket.destroy();
+      return;
+    }
+    await reply.code(rule.status).send({ error: 'Fallo provocado' });
+  });
+  app.addHook('onResponse', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!req.url.startsWith('/app/')) return;
+    state.log.push(logEntry(req, reply.statusCode));
+    if (state.log.length > LOG_CAP) state.log.splice(0, state.log.length - LOG_CAP);
+  });
+}
+
+export default async function (
+  app: FastifyInstance,
+  opts: { db: Database.Database; state: TestState; reseed: () => void },
+): Promise<void> {
+  const { db, state } = opts;
+
+  app.post('/__test/reset', async () => {
+    opts.reseed();
+    state.clear();
+    return { ok: true };
+  });
+
+  app.get('/__test/requests', async () => state.log);
+
+  app.delete('/__test/requests', async () => {
+    state.log = [];
+    return { ok: true };
+  });
+
+  app.post('/__test/fail', async (req) => {
+    const rec = asRecord(jsonBody(req));
+    const path = rec['path'];
+    const status = rec['status'];
+    const times = rec['times'] ?? 1;
+    if (typeof path !== 'string' || !path.startsWith('/')) throw new HttpError(400, 'path');
+    if (typeof status !== 'number' || !Number.isInteger(status) || (status !== 0 && (status < 400 || status > 599))) {
+      throw new HttpError(400, 'status');
+    }
+    if (typeof times !== 'number' || !Number.isInteger(times) || times < 1) throw new HttpError(400, 'times');
+    state.fails.push({ path, status, times });
+    return { ok: true };
+  });
+
+  app.delete('/__test/fail', async () => {
+    state.fails = [];
+    return { ok: true };
+  });
+
+  // Opens a session for any seeded user (also removed ones), without the password.
+  app.post('/__test/session', async (req) => {
+    const username = reqText(asRecord(jsonBody(req)), 'username').toLowerCase();
+    const row = db.prepare('SELECT id FROM app_user WHERE username = ?').get(username) as { id: number } | undefined;
+    if (!row) throw new HttpError(404, 'Usuario no encontrado');
+    return { userId: row.id, code: openSession(db, row.id) };
+  });
+
+  app.post('/__test/orders/state', async (req) => {
+    const rec = asRecord(jsonBody(req));
+    const orderId = parseId(rec['orderId'], 'orderId');
+    const estado = rec['estado'];
+    if (estado !== 1 && estado !== 2 && estado !== 3) throw new HttpError(400, 'estado');
+    const now = Date.now();
+    const res = db
+      .prepare(
+        `UPDATE orders SET estado = ?,
+           received_at = CASE WHEN ? >= 2 THEN coalesce(received_at, ?) ELSE NULL END,
+           completed_at = CASE WHEN ? = 3 THEN coalesce(completed_at, ?) ELSE NULL END
+         WHERE id = ?`,
+      )
+      .run(estado, estado, now, estado, now, orderId);
+    if (res.changes === 0) throw new HttpError(404, 'Pedido no encontrado');
+    return { ok: true, orderId, estado };
+  });
+}

@@ -1,0 +1,149 @@
+import type Database from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import { createHash, randomBytes } from 'node:crypto';
+import { HttpError } from './errors.js';
+
+export type BusinessType =
+  | 'Customer'
+  | 'Comprador'
+  | 'Supplier'
+  | 'Comercial'
+  | 'Mozo de almacén'
+  | 'Repartidor'
+  | 'Anonimous';
+
+export const BUSINESS_TYPES: readonly BusinessType[] = [
+  'Customer',
+  'Comprador',
+  'Supplier',
+  'Comercial',
+  'Mozo de almacén',
+  'Repartidor',
+  'Anonimous',
+];
+
+export interface Caller {
+  userId: number;
+  businessId: number | null;
+  role: BusinessType;
+  name: string;
+  username: string;
+  email: string;
+  level: number;
+  isDemo: boolean;
+}
+
+/** Only this hash of an app code is ever stored. */
+export function hashCode(code: string): Buffer {
+  return createHash('sha256').update(code, 'utf8').digest();
+}
+
+/** A fresh random 63-bit app code, as decimal text (it travels as a JSON string). */
+export function newAppCode(): string {
+  const b = randomBytes(8);
+  b[0] = (b[0] ?? 0) & 0x7f;
+  return b.readBigUInt64BE(0).toString();
+}
+
+export function openSession(
+  db: Database.Database,
+  userId: number,
+  meta: { device?: string; version?: string } = {},
+  now = Date.now(),
+): string {
+  const code = newAppCode();
+  db.prepare(
+    `INSERT INTO app_session (code_hash, user_id, created_at, last_seen_at, device, version)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(hashCode(code), userId, now, now, meta.device ?? '', meta.version ?? '');
+  return code;
+}
+
+interface SessionRow {
+  user_id: number;
+  revoked_at: number | null;
+  last_seen_at: number;
+  username: string;
+  email: string;
+  display_name: string;
+  business_id: number | null;
+  role: string;
+  level: number;
+  status: string;
+  is_demo: number;
+  expires_at: number | null;
+  business_status: string | null;
+}
+
+export type SessionState =
+  | { kind: 'live'; caller: Caller }
+  | { kind: 'removed' } // the user behind the code was removed
+  | { kind: 'none' }; // no such code, revoked, expired, or business pending
+
+function isBusinessType(s: string): s is BusinessType {
+  return (BUSINESS_TYPES as readonly string[]).includes(s);
+}
+
+/** Looks a code up without refusing; the login family answers its own verdicts from this. */
+export function sessionState(db: Database.Database, code: string | undefined, now = Date.now()): SessionState {
+  if (code === undefined || code === '' || code.length > 40) return { kind: 'none' };
+  const row = db
+    .prepare(
+      `SELECT s.user_id, s.revoked_at, s.last_seen_at, u.username, u.email, u.display_name, u.business_id,
+              u.role, u.level, u.status, u.is_demo, u.expires_at, b.status AS business_status
+         FROM app_session s
+         JOIN app_user u ON u.id = s.user_id
+         LEFT JOIN business b ON b.id = u.business_id
+        WHERE s.code_hash = ?`,
+    )
+    .get(hashCode(code)) as SessionRow | undefined;
+  if (!row || row.revoked_at !== null) return { kind: 'none' };
+  if (row.status === 'removed') return { kind: 'removed' };
+  if (row.status !== 'active') return { kind: 'none' };
+  if (row.expires_at !== null && row.expires_at <= now) return { kind: 'none' };
+  if (row.business_status === 'pending') return { kind: 'none' };
+  if (!isBusinessType(row.role)) return { kind: 'none' };
+  // Touch at most once a minute: a write per request would serialise every read.
+  if (now - row.last_seen_at > 60_000) {
+    db.prepare('UPDATE app_session SET last_seen_at = ? WHERE code_hash = ?').run(now, hashCode(code));
+  }
+  return {
+    kind: 'live',
+    caller: {
+      userId: row.user_id,
+      businessId: row.business_id,
+      role: row.role,
+      name: row.display_name,
+      username: row.username,
+      email: row.email,
+      level: row.level,
+      isDemo: row.is_demo === 1,
+    },
+  };
+}
+
+function headerCode(req: FastifyRequest): string | undefined {
+  const h = req.headers['x-app-code'];
+  if (h === undefined) return undefined;
+  if (Array.isArray(h)) throw new HttpError(401, 'Sesión no válida');
+  return h === '' ? undefined : h;
+}
+
+/**
+ * The caller of a request: the code the wire form carries, else the X-App-Code header.
+ * Both present and different, or a code naming no live session → 401, nothing changed.
+ */
+export function requireCaller(db: Database.Database, req: FastifyRequest, codeFromRequest: string | undefined): Caller {
+  const fromHeader = headerCode(req);
+  const fromRequest = codeFromRequest === '' ? undefined : codeFromRequest;
+  if (fromRequest !== undefined && fromHeader !== undefined && fromRequest !== fromHeader) {
+    throw new HttpError(401, 'Sesión no válida');
+  }
+  const state = sessionState(db, fromRequest ?? fromHeader);
+  if (state.kind !== 'live') throw new HttpError(401, 'Sesión no válida');
+  return state.caller;
+}
+
+export function requireRole(caller: Caller, ...roles: BusinessType[]): void {
+  if (!roles.includes(caller.role)) throw new HttpError(403, 'No permitido');
+}

@@ -1,0 +1,219 @@
+import type { FastifyRequest } from 'fastify';
+import { isInteger, isSafeNumber, parse as losslessParse } from 'lossless-json';
+import { HttpError } from './errors.js';
+
+/** A JSON value as the server reads it: integers beyond 2^53 stay as their digit text. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonRecord = { [key: string]: JsonValue };
+
+/** General body cap; picture uploads raise it per route with DATA_URL_BODY_LIMIT. */
+export const BODY_LIMIT = 1024 * 1024;
+/** Largest decoded JPEG accepted from a data URL. */
+export const JPEG_MAX_BYTES = 10 * 1024 * 1024;
+/** Route body limit for data URL uploads: base64 of JPEG_MAX_BYTES plus the prefix. */
+export const DATA_URL_BODY_LIMIT = Math.ceil(JPEG_MAX_BYTES / 3) * 4 + 64;
+
+const DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+const malformed = (what: string): HttpError => new HttpError(400, `Petición no válida: ${what}`);
+
+// What the helpers decoded, per request, for the test-mode request log.
+export interface WireTrace {
+  query: Record<string, string>;
+  body?: string;
+}
+const traces = new WeakMap<FastifyRequest, WireTrace>();
+
+export function wireTrace(req: FastifyRequest): WireTrace | undefined {
+  return traces.get(req);
+}
+
+function trace(req: FastifyRequest): WireTrace {
+  let t = traces.get(req);
+  if (!t) {
+    t = { query: {} };
+    traces.set(req, t);
+  }
+  return t;
+}
+
+/** Standard base64 (with padding) of Latin-1 bytes → text, one character per byte. */
+export function latin1FromBase64(s: string): string {
+  if (!BASE64.test(s)) throw malformed('base64');
+  return Buffer.from(s, 'base64').toString('latin1');
+}
+
+/** The reverse, for tests and callers building base64 forms; refuses characters above U+00FF. */
+export function latin1ToBase64(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    if (text.charCodeAt(i) > 0xff) throw new Error('character beyond U+00FF');
+  }
+  return Buffer.from(text, 'latin1').toString('base64');
+}
+
+function numberToken(value: string): number | string {
+  // Big integers keep their exact digits; everything else is an ordinary double.
+  if (isInteger(value) && !isSafeNumber(value)) return value;
+  return Number(value);
+}
+
+/** Lossless JSON parse: safe numbers as numbers, integers beyond 2^53 as digit text. */
+export function parseJson(text: string): JsonValue {
+  try {
+    return losslessParse(text, null, numberToken) as JsonValue;
+  } catch {
+    throw malformed('JSON');
+  }
+}
+
+function rawQuery(req: FastifyRequest): Record<string, unknown> {
+  const q = req.query;
+  return q !== null && typeof q === 'object' ? (q as Record<string, unknown>) : {};
+}
+
+/** Query values as sent (PlainGet). A key sent twice is refused. */
+export function plainQuery(req: FastifyRequest): Record<string, string> {
+  const out: Record<string, string> = Object.create(null) as Record<string, string>;
+  for (const [k, v] of Object.entries(rawQuery(req))) {
+    if (typeof v !== 'string') throw malformed(`valor repetido ${k}`);
+    out[k] = v;
+  }
+  return out;
+}
+
+function oneQueryValue(req: FastifyRequest, key: string): string | undefined {
+  const v = rawQuery(req)[key];
+  if (v === undefined) return undefined;
+  if (typeof v !== 'string') throw malformed(`valor repetido ${key}`);
+  return v;
+}
+
+/** A Base64Get text value: absent → undefined, empty → "". */
+export function b64QueryText(req: FastifyRequest, key: string): string | undefined {
+  const raw = oneQueryValue(req, key);
+  if (raw === undefined) return undefined;
+  // An unescaped "+" reaches us as a space; spaces are never base64, so read them back as "+".
+  const text = latin1FromBase64(raw.replace(/ /g, '+'));
+  trace(req).query[key] = text;
+  return text;
+}
+
+/** A Base64Get record value (base64 of a Latin-1 JSON text); absent → undefined. */
+export function b64QueryJson<T = JsonValue>(req: FastifyRequest, key: string): T | undefined {
+  const text = b64QueryText(req, key);
+  if (text === undefined) return undefined;
+  return parseJson(text) as T;
+}
+
+function mediaType(req: FastifyRequest): string {
+  const ct = req.headers['content-type'];
+  return (typeof ct === 'string' ? ct.split(';')[0] ?? '' : '').trim().toLowerCase();
+}
+
+function requireType(req: FastifyRequest, type: string): void {
+  if (mediaType(req) !== type) throw new HttpError(415, 'Tipo de contenido no admitido');
+}
+
+function rawBody(req: FastifyRequest): string {
+  const b = req.body;
+  if (b === undefined || b === null) return '';
+  if (typeof b !== 'string') throw malformed('cuerpo');
+  return b;
+}
+
+/** Base64JsonPost: the whole body is the bare base64 of a Latin-1 JSON text, under the JSON type. */
+export function b64JsonBody<T = JsonValue>(req: FastifyRequest): T {
+  requireType(req, 'application/json');
+  const text = latin1FromBase64(rawBody(req).trim());
+  trace(req).body = text;
+  return parseJson(text) as T;
+}
+
+/** JsonPost: a UTF-8 JSON text. */
+export function jsonBody<T = JsonValue>(req: FastifyRequest): T {
+  requireType(req, 'application/json');
+  const text = rawBody(req);
+  trace(req).body = text;
+  return parseJson(text) as T;
+}
+
+/** FormPost: percent-encoded UTF-8 pairs ("+" also read as a space, as browsers write it). */
+export function formBody(req: FastifyRequest): Record<string, string> {
+  requireType(req, 'application/x-www-form-urlencoded');
+  const text = rawBody(req);
+  // No prototype: a field named "__proto__" is kept as a field like any other.
+  const out: Record<string, string> = Object.create(null) as Record<string, string>;
+  if (text === '') return out;
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const rawKey = eq < 0 ? pair : pair.slice(0, eq);
+    const rawVal = eq < 0 ? '' : pair.slice(eq + 1);
+    let key: string;
+    let val: string;
+    try {
+      key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
+      val = decodeURIComponent(rawVal.replace(/\+/g, ' '));
+    } catch {
+      throw malformed('formulario');
+    }
+    if (Object.prototype.hasOwnProperty.call(out, key)) throw malformed(`campo repetido ${key}`);
+    out[key] = val;
+  }
+  trace(req).body = text;
+  return out;
+}
+
+/** DataUrlPost: "data:image/jpeg;base64," + a JPEG; the decoded picture is checked and capped. */
+export function dataUrlJpeg(req: FastifyRequest): Buffer {
+  requireType(req, 'application/json');
+  const text = rawBody(req).trim();
+  if (!text.startsWith(DATA_URL_PREFIX)) throw malformed('imagen');
+  const b64 = text.slice(DATA_URL_PREFIX.length);
+  if (b64.length > Math.ceil(JPEG_MAX_BYTES / 3) * 4) throw new HttpError(413, 'Imagen demasiado grande');
+  if (!BASE64.test(b64)) throw malformed('imagen');
+  const bytes = Buffer.from(b64, 'base64');
+  if (bytes.length > JPEG_MAX_BYTES) throw new HttpError(413, 'Imagen demasiado grande');
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) throw malformed('imagen');
+  trace(req).body = `${DATA_URL_PREFIX}<${bytes.length} bytes>`;
+  return bytes;
+}
+
+// Small readers for decoded records: each refuses a wrong shape with 400.
+
+export function asRecord(v: JsonValue | undefined, what = 'registro'): JsonRecord {
+  if (v === null || v === undefined || typeof v !== 'object' || Array.isArray(v)) throw malformed(what);
+  return v;
+}
+
+/** A text member; numbers are accepted as their decimal text. */
+export function optText(rec: JsonRecord, key: string): string | undefined {
+  const v = rec[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  if (typeof v === 'boolean') return v ? 'true' : 'false';
+  throw malformed(key);
+}
+
+export function reqText(rec: JsonRecord, key: string): string {
+  const v = optText(rec, key);
+  if (v === undefined) throw malformed(key);
+  return v;
+}
+
+/** An id: a safe non-negative integer given as a number or as digit text. */
+export function parseId(v: JsonValue | string | undefined, what = 'id'): number {
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return v;
+  if (typeof v === 'string' && /^\d{1,15}$/.test(v)) return Number(v);
+  throw malformed(what);
+}
+
+/** An app code as text: a decimal integer, possibly negative, kept exactly as sent. */
+export function codeText(v: JsonValue | undefined): string | undefined {
+  if (v === undefined || v === null || v === '') return undefined;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return String(v);
+  throw malformed('code');
+}

@@ -1,0 +1,110 @@
+import { describe, expect, test } from 'vitest';
+import { openDb } from '../src/db/open.js';
+import { resetAndSeed, seed } from '../src/db/seed.js';
+import { SEED_IDS } from '../src/db/seed-ids.js';
+import { BUSINESS_TYPES } from '../src/session.js';
+import { verifyPassword } from '../src/passwords.js';
+import { seededDb } from './helpers.js';
+
+const all = <T>(db: ReturnType<typeof openDb>, sql: string, ...p: unknown[]): T[] => db.prepare(sql).all(...p) as T[];
+
+describe('seed', () => {
+  const db = seededDb();
+
+  test('every role has an active user, as SEED_IDS names them', () => {
+    const roles = all<{ role: string }>(db, `SELECT DISTINCT role FROM app_user WHERE status = 'active'`).map((r) => r.role);
+    expect(roles.sort()).toEqual([...BUSINESS_TYPES].sort());
+    for (const u of Object.values(SEED_IDS.users)) {
+      expect(db.prepare('SELECT username, email, role, business_id AS businessId FROM app_user WHERE id = ?').get(u.id)).toEqual({
+        username: u.username,
+        email: u.email,
+        role: u.role,
+        businessId: u.businessId,
+      });
+    }
+    expect(db.prepare('SELECT status FROM app_user WHERE id = ?').get(SEED_IDS.users.eliminado.id)).toEqual({ status: 'removed' });
+  });
+
+  test('passwords are stored only as hashes of the seed password', () => {
+    const row = db.prepare('SELECT password_hash FROM app_user WHERE username = ?').get('mozo') as { password_hash: Buffer };
+    expect(row.password_hash.toString('latin1')).not.toContain('torvelin123');
+    expect(verifyPassword('torvelin123', row.password_hash)).toBe(true);
+    expect(verifyPassword('torvelin124', row.password_hash)).toBe(false);
+  });
+
+  test('the demo businesses have their fixed ids and kinds', () => {
+    expect(all(db, 'SELECT id, kind, is_demo FROM business WHERE is_demo = 1 ORDER BY id')).toEqual([
+      { id: SEED_IDS.demoRestaurant, kind: 'restaurant', is_demo: 1 },
+      { id: SEED_IDS.demoSupplier, kind: 'supplier', is_demo: 1 },
+    ]);
+  });
+
+  test('the catalogue covers every granel kind, gama, VAT rate, unpriced products and history', () => {
+    const granel = all<{ granel: number }>(db, 'SELECT DISTINCT granel FROM product ORDER BY granel').map((r) => r.granel);
+    expect(granel).toEqual([0, 1, 32]);
+    expect(all<{ g: number }>(db, 'SELECT DISTINCT gama AS g FROM product ORDER BY g').map((r) => r.g)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(all<{ v: number }>(db, 'SELECT DISTINCT vat_bp AS v FROM product ORDER BY v').map((r) => r.v)).toEqual([400, 1000, 2100]);
+    const counts = db
+      .prepare(
+        `SELECT count(*) AS n, sum(price_cents IS NULL) AS unpriced, sum(granel = 32 AND avg_weight_g IS NULL) AS noAvg,
+                sum(disponible = 0) AS unavailable FROM product`,
+      )
+      .get() as { n: number; unpriced: number; noAvg: number; unavailable: number };
+    expect(counts.n).toBeGreaterThanOrEqual(300);
+    expect(counts.unpriced).toBeGreaterThan(0);
+    expect(counts.noAvg).toBe(0);
+    expect(counts.unavailable).toBe(3);
+    const demo = db.prepare('SELECT count(*) AS n FROM product WHERE supplier_id = ?').get(SEED_IDS.demoSupplier);
+    expect(demo).toEqual({ n: 150 });
+    const hist = db.prepare('SELECT count(DISTINCT product_id) AS n, max(c) AS most FROM (SELECT product_id, count(*) AS c FROM price_history GROUP BY product_id)').get() as { n: number; most: number };
+    expect(hist.n).toBeGreaterThan(50);
+    expect(hist.most).toBe(4);
+    // Every product's search name is its folded name.
+    const bad = all(db, `SELECT id FROM product WHERE search_name <> lower(search_name)`);
+    expect(bad).toEqual([]);
+  });
+
+  test('the demo supplier shop has three levels', () => {
+    const depth = db
+      .prepare(
+        `WITH RECURSIVE t(id, d) AS (SELECT id, 1 FROM shop_category WHERE supplier_id = ? AND parent_id IS NULL
+           UNION ALL SELECT c.id, t.d + 1 FROM shop_category c JOIN t ON c.parent_id = t.id) SELECT max(d) AS d FROM t`,
+      )
+      .get(SEED_IDS.demoSupplier);
+    expect(depth).toEqual({ d: 3 });
+  });
+
+  test('the demo restaurant buys from at least three open suppliers that reach it', () => {
+    const open = all<{ supplier_id: number }>(
+      db,
+      `SELECT l.supplier_id FROM supplier_customer l
+         JOIN business s ON s.id = l.supplier_id AND s.status = 'active'
+         JOIN business r ON r.id = l.restaurant_id
+        WHERE l.restaurant_id = ? AND l.catalogue_open = 1
+          AND EXISTS (SELECT 1 FROM supplier_zone z WHERE z.supplier_id = s.id AND substr(r.cp, 1, length(z.cp_prefix)) = z.cp_prefix)`,
+      SEED_IDS.demoRestaurant,
+    );
+    expect(open.length).toBeGreaterThanOrEqual(3);
+    for (const s of open) {
+      const kinds = all<{ granel: number }>(db, 'SELECT DISTINCT granel FROM product WHERE supplier_id = ? ORDER BY granel', s.supplier_id);
+      expect(kinds.map((k) => k.granel)).toEqual([0, 1, 32]);
+    }
+    const outOfReach = db
+      .prepare(`SELECT count(*) AS n FROM supplier_zone WHERE supplier_id = ? AND '28001' LIKE cp_prefix || '%'`)
+      .get(SEED_IDS.suppliers.wine);
+    expect(outOfReach).toEqual({ n: 0 });
+  });
+
+  test('the seed is deterministic and a reset gives the same catalogue back', () => {
+    const snapshot = (d: ReturnType<typeof openDb>) =>
+      all(d, 'SELECT id, name, granel, gama, vat_bp, price_cents, shop_category_id FROM product ORDER BY id');
+    const other = openDb(':memory:');
+    seed(other, { password: 'x' });
+    expect(snapshot(other)).toEqual(snapshot(db));
+    other.prepare('DELETE FROM cart_line').run();
+    other.prepare(`UPDATE product SET name = 'cambiado' WHERE id = ?`).run(10001);
+    resetAndSeed(other, { password: 'x' });
+    expect(snapshot(other)).toEqual(snapshot(db));
+    expect(other.pragma('foreign_key_check')).toEqual([]);
+  });
+});
