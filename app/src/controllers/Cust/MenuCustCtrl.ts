@@ -1,0 +1,165 @@
+import { computed, reactive } from 'vue';
+import { root } from '@/app/root';
+import { getJson } from '@/platform/store';
+import { Lista2 } from '@/services/Lista2';
+import { Suppliers2 } from '@/services/Suppliers2';
+import { Carrito2 } from '@/services/Carrito2';
+import { Pedidos2 } from '@/services/Pedidos2';
+import { User } from '@/services/User';
+import { toNumber } from '@/format';
+import type { SessionRecord } from '@/types/session';
+
+/** Badges refresh at most this often, across the restaurant's and the purchaser's menus. */
+export const BADGE_REFRESH_MS = 30000;
+
+export interface MenuRoot {
+  user?: unknown;
+  totalLista: number;
+  carritoTotal: number;
+  time: number;
+  pedidosLength?: unknown;
+  suppliersList?: unknown;
+}
+
+export interface MenuDeps {
+  root: MenuRoot;
+  loadUser: () => SessionRecord;
+  datosHome: () => { pedidos?: unknown; totalsuplist?: unknown } | null;
+  contarLista: () => Promise<{ total?: number | string }>;
+  contarCarrito: () => Promise<{ total?: number | string }>;
+  traerPedidos: (tipo: 0) => Promise<{ activos?: number | string; recibidos?: number | string; completados?: number | string }>;
+  contarSuppliers: () => Promise<{ enlista?: number | string }>;
+  now: () => number;
+}
+
+function defaultDeps(): MenuDeps {
+  return {
+    root: root as unknown as MenuRoot,
+    loadUser: () => User.load(),
+    datosHome: () => getJson<{ pedidos?: unknown; totalsuplist?: unknown }>('datosHome'),
+    contarLista: () => Lista2.contarLista(),
+    contarCarrito: () => Carrito2.contarCarrito(),
+    traerPedidos: () => Pedidos2.traerPedidos(0),
+    contarSuppliers: () => Suppliers2.contarSuppliers(),
+    now: () => Date.now(),
+  };
+}
+
+function finite(v: unknown): number | null {
+  const n = toNumber(v);
+  return Number.isFinite(n) ? n : null;
+}
+
+export interface MenuEntry {
+  text: string;
+  path: string;
+  badge?: () => number | string | null;
+  badgeColor?: string;
+}
+
+/**
+ * The restaurant's side-menu frame: user card, entries gated by the
+ * interface level, and the badges. Level and the orders and suppliers badges
+ * are read when the frame is built; list and cart badges follow the root slots.
+ */
+export function MenuCustCtrl2(partial: Partial<MenuDeps> = {}) {
+  const d: MenuDeps = { ...defaultDeps(), ...partial };
+  const r = d.root;
+
+  const user = d.loadUser();
+  r.user = user;
+  const state = reactive({
+    level: finite(user.profile?.level) ?? 0,
+    pedidosLength: null as number | null,
+    suppliersList: null as number | null,
+  });
+
+  const home = d.datosHome();
+  if (home) {
+    state.pedidosLength = finite(home.pedidos);
+    state.suppliersList = finite(home.totalsuplist);
+  }
+
+  async function countList(): Promise<void> {
+    try {
+      const t = finite((await d.contarLista())?.total);
+      if (t !== null) r.totalLista = t;
+    } catch {
+      // A failed count leaves its badge as it was.
+    }
+  }
+
+  async function countCart(): Promise<void> {
+    try {
+      const t = finite((await d.contarCarrito())?.total);
+      if (t !== null) r.carritoTotal = t;
+    } catch {
+      // as above
+    }
+  }
+
+  async function countOrders(): Promise<void> {
+    try {
+      const a = await d.traerPedidos(0);
+      const n = (finite(a?.activos) ?? 0) + (finite(a?.recibidos) ?? 0) + (finite(a?.completados) ?? 0);
+      state.pedidosLength = n;
+      r.pedidosLength = n;
+    } catch {
+      // as above
+    }
+  }
+
+  async function countSuppliers(): Promise<void> {
+    try {
+      const n = finite((await d.contarSuppliers())?.enlista);
+      if (n === null) return;
+      state.suppliersList = n;
+      r.suppliersList = n;
+    } catch {
+      // as above
+    }
+  }
+
+  /** Runs on every movement of the side menu: at most one cart and list recount per 30 s. */
+  function refresh(): boolean {
+    const t = d.now();
+    if (t - BADGE_REFRESH_MS > r.time) {
+      r.time = t;
+      void countCart();
+      void countList();
+      return true;
+    }
+    return false;
+  }
+
+  /** Building the frame: the three counts, then the throttled refresh once. */
+  function init(): void {
+    void countList();
+    void countOrders();
+    void countSuppliers();
+    refresh();
+  }
+
+  const entries = computed<MenuEntry[]>(() => {
+    const level = state.level;
+    const list: MenuEntry[] = [
+      { text: 'Mi lista de productos', path: 'menucust/resources/elegirlista', badge: () => r.totalLista },
+      { text: 'Mis proveedores', path: 'menucust/resources/suppliers', badge: () => state.suppliersList },
+    ];
+    if (level > 1) {
+      list.push({ text: 'Control stock', path: 'menucust/resources/stockControl' });
+      list.push({ text: 'Pedidos', path: 'menucust/resources/pedidos', badge: () => state.pedidosLength });
+    }
+    if ((toNumber(r.totalLista) || 0) > 0 || level > 1) {
+      list.push({ text: 'Cesta', path: 'menucust/resources/carrito', badge: () => r.carritoTotal, badgeColor: 'success' });
+    }
+    list.push({ text: 'Menús', path: 'menucust/resources/menu' });
+    list.push({ text: 'Albaranes y facturas', path: 'menucust/resources/facturas' });
+    list.push({ text: 'Configuración', path: 'menucust/resources/ajustes' });
+    return list;
+  });
+
+  return { state, user, entries, init, refresh, home: 'menucust/resources/home' };
+}
+
+export type MenuCust = ReturnType<typeof MenuCustCtrl2>;

@@ -1,0 +1,320 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { reactive } from 'vue';
+
+vi.mock('@ionic/vue', () => ({ modalController: {} }));
+vi.mock('@/app/helpers', () => ({ redirect: vi.fn(), showOverlay: vi.fn(), hide: vi.fn(), onModalClosed: vi.fn(), isDemoUser: vi.fn(), logOutDemo: vi.fn(), openSheet: vi.fn(), IosKeyboard: vi.fn() }));
+
+import { ListaCustCtrl2, type ListDeps, type ListRoot, type ListsPort, type ListKind, type ProductMap } from '@/controllers/Cust/resources/ListaCustCtrl2';
+import type { Product } from '@/types/product';
+
+/** A server list of `n` products named so that the name order is the id order. */
+function products(n: number, from = 1): Product[] {
+  return Array.from({ length: n }, (_, i) => ({ id: from + i, name: `P${String(from + i).padStart(3, '0')}`, granel: 0, price: 1 }));
+}
+
+interface Filter { query: string; cat: string; sup: string; gam: string; listas: number }
+
+function fakeServer(all: Product[], opts: { bought?: Product[]; match?: (p: Product, f: Filter) => boolean } = {}) {
+  const log: string[] = [];
+  const select = (f: Filter) => all.filter((p) => (opts.match ? opts.match(p, f) : true));
+  const page = (list: Product[], n: number): ProductMap =>
+    Object.fromEntries(list.slice(n * 30, n * 30 + 30).map((p) => [String(p.id), { ...p }]));
+  const filter = (query: string, cat: string, sup: string, gam: string, l?: { id: number } | null): Filter => ({ query, cat, sup, gam, listas: l?.id ?? 0 });
+  const stored: { query: string; cats: Record<string, { check: boolean; name: string }> | null; sups: Record<string, { check: boolean; nameCompany: string }> | null } = {
+    query: '',
+    cats: null,
+    sups: null,
+  };
+  const marked = (m: Record<string, { check: boolean }> | null) =>
+    m ? Object.keys(m).filter((k) => m[k].check).map((k) => k + ';').join('') : '';
+  const lista: ListsPort = {
+    contarLista: async (q, c, s, g, l) => {
+      const f = filter(q, c, s, g, l);
+      log.push(`count q=${f.query} cat=${f.cat} sup=${f.sup} listas=${f.listas}`);
+      return { total: select(f).length };
+    },
+    traerLista: async (n, _s, _c, q, c, s, g, l) => {
+      const f = filter(q, c, s, g, l);
+      log.push(`page ${n} q=${f.query} cat=${f.cat} sup=${f.sup} listas=${f.listas}`);
+      return { productos: page(select(f), n) };
+    },
+    contarListaP: async () => (log.push('countP'), { total: (opts.bought ?? []).length }),
+    traerListaP: async (n) => (log.push(`pageP ${n}`), { productos: page(opts.bought ?? [], n) }),
+    traerListas: async () => ({ secundarias: [], hayListas: false }),
+    loadCheckCategories: () => stored.cats,
+    loadCheckSuppliers: () => stored.sups,
+    loadCheckGamas: () => null,
+    stringListCategories: () => marked(stored.cats),
+    stringListSuppliers: () => marked(stored.sups),
+    stringListGamas: () => '',
+    deleteCategoryId: (id) => void (stored.cats && (stored.cats[String(id)].check = false)),
+    deleteSupplierId: (id) => void (stored.sups && (stored.sups[String(id)].check = false)),
+    deleteGamaId: () => undefined,
+    loadSearchQuery: () => stored.query,
+    deleteSearchQuery: () => void (stored.query = ''),
+    deleteLocalStorageSearch: () => {
+      stored.query = '';
+      stored.cats = null;
+      stored.sups = null;
+    },
+  };
+  return { lista, log, stored };
+}
+
+function newRoot(): ListRoot {
+  return reactive<ListRoot>({
+    firstList: {},
+    firstCambia: 0,
+    selectedProducto: {},
+    carritoTotal: 0,
+    totalLista: 0,
+    suppActual: undefined,
+    listas: undefined,
+    menuCust: undefined,
+  });
+}
+
+function screen(kind: ListKind, server: ReturnType<typeof fakeServer>, root: ListRoot, extra: Partial<ListDeps> = {}) {
+  const listeners: (() => void)[] = [];
+  const redirects: string[] = [];
+  const cartCounts: number[] = [];
+  let cartTotal = 0;
+  const ctrl = ListaCustCtrl2(kind, {
+    root,
+    lista: server.lista,
+    contarCarrito: async () => (cartCounts.push(cartTotal), { total: cartTotal }),
+    traerSuppliersLista: async () => ({ suppliers: {}, enlista: 1 }),
+    level: () => 2,
+    redirect: async (p) => void redirects.push(p),
+    show: () => undefined,
+    hide: () => undefined,
+    onModalClosed: (cb) => (listeners.push(cb), () => listeners.splice(listeners.indexOf(cb), 1)),
+    popCarrito: () => undefined,
+    popDetalleProducto: () => undefined,
+    storeGet: () => null,
+    storeSet: () => undefined,
+    ...extra,
+  });
+  return {
+    ctrl,
+    redirects,
+    cartCounts,
+    setCart: (n: number) => (cartTotal = n),
+    closeModal: () => listeners.forEach((l) => l()),
+  };
+}
+
+const names = (ctrl: ReturnType<typeof ListaCustCtrl2>) => ctrl.rows().map((p) => p.name);
+
+describe('paging of the product lists', () => {
+  it('asks the count first, then page 0, and page 1 only when scrolled; then stops without a request', async () => {
+    const server = fakeServer(products(31));
+    const { ctrl } = screen('all', server, newRoot());
+    await ctrl.start();
+    expect(server.log).toEqual(['count q= cat= sup= listas=0', 'page 0 q= cat= sup= listas=0']);
+    expect(ctrl.rows()).toHaveLength(30);
+    expect(ctrl.state.noMoreItemsAvailable).toBe(false);
+    await ctrl.loadMore();
+    expect(server.log.at(-1)).toBe('page 1 q= cat= sup= listas=0');
+    expect(ctrl.rows()).toHaveLength(31);
+    await ctrl.loadMore();
+    expect(server.log).toHaveLength(3);
+    expect(ctrl.state.noMoreItemsAvailable).toBe(true);
+  });
+
+  it('a list of exactly 30 asks for page 0 only', async () => {
+    const server = fakeServer(products(30));
+    const { ctrl } = screen('all', server, newRoot());
+    await ctrl.start();
+    await ctrl.loadMore();
+    expect(server.log.filter((l) => l.startsWith('page'))).toEqual(['page 0 q= cat= sup= listas=0']);
+    expect(ctrl.state.noMoreItemsAvailable).toBe(true);
+  });
+
+  it('coming back to the whole list shows the cached pages without asking them again', async () => {
+    const server = fakeServer(products(100));
+    const root = newRoot();
+    const first = screen('all', server, root);
+    await first.ctrl.start();
+    await first.ctrl.loadMore();
+    await first.ctrl.loadMore();
+    first.ctrl.dispose();
+    server.log.length = 0;
+
+    const again = screen('all', server, root);
+    await again.ctrl.start();
+    expect(server.log).toEqual(['count q= cat= sup= listas=0']);
+    expect(again.ctrl.rows()).toHaveLength(90);
+    await again.ctrl.loadMore();
+    expect(server.log.at(-1)).toBe('page 3 q= cat= sup= listas=0');
+    expect(again.ctrl.rows()).toHaveLength(100);
+  });
+
+  it('a supplier list fetches every page itself and leaves the cache as it was', async () => {
+    const all = [...products(95, 1).map((p) => ({ ...p, suppId: 7 })), ...products(10, 200).map((p) => ({ ...p, suppId: 8 }))];
+    const server = fakeServer(all, { match: (p, f) => f.sup === '' || f.sup === `${p.suppId};` });
+    const root = newRoot();
+    const whole = screen('all', server, root);
+    await whole.ctrl.start();
+    const cached = root.firstList;
+    root.suppActual = { id: 7, nameCompany: 'Frutas Paco' };
+    server.log.length = 0;
+    const supp = screen('supplier', server, root);
+    await supp.ctrl.start();
+    for (let i = 0; i < 5; i++) await supp.ctrl.loadMore();
+    expect(server.log).toEqual([
+      'count q= cat= sup=7; listas=0',
+      'page 0 q= cat= sup=7; listas=0',
+      'page 1 q= cat= sup=7; listas=0',
+      'page 2 q= cat= sup=7; listas=0',
+      'page 3 q= cat= sup=7; listas=0',
+    ]);
+    expect(supp.ctrl.rows()).toHaveLength(95);
+    expect(root.firstList).toBe(cached);
+    expect(Object.keys(root.firstList)).toHaveLength(30);
+  });
+
+  it('a custom list empties the cache, so the whole list reloads from the server afterwards', async () => {
+    const server = fakeServer(products(40));
+    const root = newRoot();
+    await screen('all', server, root).ctrl.start();
+    root.listas = { id: 12, name: 'Bebidas' };
+    const custom = screen('custom', server, root);
+    await custom.ctrl.start();
+    expect(server.log.slice(-2)).toEqual(['count q= cat= sup= listas=12', 'page 0 q= cat= sup= listas=12']);
+    expect(Object.keys(root.firstList)).toHaveLength(0);
+    server.log.length = 0;
+    await screen('all', server, root).ctrl.start();
+    expect(server.log).toEqual(['count q= cat= sup= listas=0', 'page 0 q= cat= sup= listas=0']);
+  });
+
+  it('bought products: count, page 0 at once, rows by ratio', async () => {
+    const bought = products(45).map((p, i) => ({ ...p, ratio: i === 0 ? 9 : i === 1 ? 10 : 0.5 }));
+    const server = fakeServer([], { bought });
+    const { ctrl } = screen('bought', server, newRoot());
+    await ctrl.start();
+    expect(server.log).toEqual(['countP', 'pageP 0']);
+    expect(ctrl.rows()).toHaveLength(30);
+    expect(ctrl.rows()[0].ratio).toBe(10);
+    await ctrl.loadMore();
+    await ctrl.loadMore();
+    expect(server.log).toEqual(['countP', 'pageP 0', 'pageP 1']);
+    expect(ctrl.state.noMoreItemsAvailable).toBe(true);
+  });
+
+  it('rows run by name A to Z', async () => {
+    const server = fakeServer([
+      { id: 1, name: 'beta' },
+      { id: 2, name: 'Alfa' },
+    ]);
+    const { ctrl } = screen('all', server, newRoot());
+    await ctrl.start();
+    expect(names(ctrl)).toEqual(['Alfa', 'beta']);
+  });
+});
+
+describe('filter chips', () => {
+  it('removing chips reloads with what remains, and the last one leaves the list unfiltered', async () => {
+    const server = fakeServer(products(5));
+    server.stored.cats = { '3': { check: true, name: 'Verduras' } };
+    server.stored.sups = { '7': { check: true, nameCompany: 'Frutas Paco' } };
+    const root = newRoot();
+    const { ctrl } = screen('all', server, root);
+    await ctrl.start();
+    expect(ctrl.state.searchBoolean).toBe(true);
+    expect(ctrl.chips().map((c) => c.label)).toEqual(['Verduras', 'Frutas Paco']);
+    expect(Object.keys(root.firstList)).toHaveLength(0);
+
+    await ctrl.clearSearchValues(1, '3');
+    expect(server.log.slice(-2)).toEqual(['count q= cat= sup=7; listas=0', 'page 0 q= cat= sup=7; listas=0']);
+    expect(ctrl.chips().map((c) => c.label)).toEqual(['Frutas Paco']);
+
+    await ctrl.clearSearchValues(2, '7');
+    expect(ctrl.state.searchBoolean).toBe(false);
+    expect(server.log.slice(-2)).toEqual(['count q= cat= sup= listas=0', 'page 0 q= cat= sup= listas=0']);
+    expect(Object.keys(root.firstList)).toHaveLength(5);
+  });
+
+  it('"Borrar y volver a la lista" removes the stored filter and shows the whole list from the cache', async () => {
+    const server = fakeServer(products(3), { match: (p, f) => f.query === '' || (p.name ?? '').includes(f.query) });
+    const root = newRoot();
+    await screen('all', server, root).ctrl.start();
+    server.stored.query = 'zzz';
+    const { ctrl } = screen('all', server, root);
+    await ctrl.start();
+    expect(ctrl.state.listaActualSize).toBe(0);
+    expect(ctrl.state.verNoHay).toBe(true);
+    server.log.length = 0;
+    await ctrl.clearSearch();
+    expect(server.stored.query).toBe('');
+    expect(server.log).toEqual(['count q= cat= sup= listas=0']);
+    expect(ctrl.rows()).toHaveLength(3);
+  });
+});
+
+describe('closing a sheet', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('puts the handed product back into the list and recounts the cart a second later', async () => {
+    const server = fakeServer(products(2));
+    const root = newRoot();
+    const s = screen('all', server, root, { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as number) });
+    await s.ctrl.start();
+    expect(s.cartCounts).toHaveLength(1);
+    root.selectedProducto = { ...s.ctrl.rows()[0], carrito: true, quantity: 4 };
+    s.setCart(1);
+    s.closeModal();
+    expect(root.selectedProducto).toBe('');
+    expect(s.ctrl.state.lista['1']).toMatchObject({ carrito: true, quantity: 4 });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(s.cartCounts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.cartCounts).toHaveLength(2);
+    expect(root.carritoTotal).toBe(1);
+    expect(s.ctrl.state.totalCarrito).toBe(1);
+  });
+});
+
+describe('screens that need a chosen supplier or list', () => {
+  it.each(['supplier', 'custom'] as const)('%s screen opened without its slot goes back to the chooser', async (kind) => {
+    const server = fakeServer(products(3));
+    const s = screen(kind, server, newRoot());
+    await s.ctrl.start();
+    expect(s.redirects).toEqual(['menucust/resources/elegirlista']);
+    expect(server.log).toEqual([]);
+  });
+});
+
+describe('the chooser', () => {
+  it('ends any stored filter and shows the supplier rows A to Z', async () => {
+    const server = fakeServer([]);
+    server.stored.query = 'tomate';
+    const stored: Record<string, unknown> = {};
+    const s = screen('chooser', server, newRoot(), {
+      traerSuppliersLista: async () => ({
+        suppliers: { '2': { id: 2, nameCompany: 'Zumos', prodLista: 1 }, '1': { id: 1, nameCompany: 'Aceites', prodLista: 4 } },
+        enlista: 2,
+      }),
+      storeSet: (k, v) => void (stored[k] = v),
+    });
+    await s.ctrl.start();
+    expect(server.stored.query).toBe('');
+    expect(s.ctrl.supplierRows().map((r) => r.nameCompany)).toEqual(['Aceites', 'Zumos']);
+    expect(stored.enlista).toBe(2);
+    await s.ctrl.detail(s.ctrl.supplierRows()[0]);
+    expect(s.redirects).toEqual(['menucust/resources/lista2suppliers']);
+  });
+
+  it('an answer of 0 suppliers shows the empty box and keeps the last non-zero copy', async () => {
+    const stored: Record<string, unknown> = { enlista: 3 };
+    const s = screen('chooser', fakeServer([]), newRoot(), {
+      traerSuppliersLista: async () => ({ suppliers: {}, enlista: 0 }),
+      storeGet: <T,>(k: string) => (stored[k] ?? null) as T | null,
+      storeSet: (k, v) => void (stored[k] = v),
+    });
+    await s.ctrl.start();
+    expect(s.ctrl.state.enlista).toBe(0);
+    expect(stored.enlista).toBe(3);
+  });
+});
