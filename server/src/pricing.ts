@@ -1,0 +1,402 @@
+import type Database from 'better-sqlite3';
+import { HttpError } from './errors.js';
+import { projectProducts, type ProductOut } from './products.js';
+
+// Cart pricing by supplier, in integer cents throughout. Also the Madrid
+// calendar helpers that delivery days, order lists and the seed share.
+
+// ---------------------------------------------------------------- days
+
+const MADRID = 'Europe/Madrid';
+const DAY_MS = 86_400_000;
+
+const dayFormat = new Intl.DateTimeFormat('en-CA', {
+  timeZone: MADRID,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+const partsFormat = new Intl.DateTimeFormat('en-GB', {
+  timeZone: MADRID,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
+interface MadridParts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+function madridParts(ms: number): MadridParts {
+  const out: Record<string, number> = {};
+  for (const p of partsFormat.formatToParts(new Date(ms))) {
+    if (p.type !== 'literal') out[p.type] = Number(p.value);
+  }
+  return {
+    year: out.year,
+    month: out.month,
+    day: out.day,
+    hour: out.hour,
+    minute: out.minute,
+    second: out.second,
+  };
+}
+
+/** 'YYYY-MM-DD' of the instant in Madrid, whatever the host's zone. */
+export function madridDay(ms: number): string {
+  return dayFormat.format(new Date(ms));
+}
+
+function splitDay(day: string): [number, number, number] {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) throw new Error(`bad day ${day}`);
+  return [Number(m[1]), Number(m[2]), Number(m[3])];
+}
+
+export function addDays(day: string, n: number): string {
+  const [y, m, d] = splitDay(day);
+  return new Date(Date.UTC(y, m - 1, d) + n * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** Monday 0 … Sunday 6. */
+export function weekdayIndex(day: string): number {
+  const [y, m, d] = splitDay(day);
+  return (new Date(Date.UTC(y, m - 1, d)).getUTCDay() + 6) % 7;
+}
+
+/** ms of 00:00 in Madrid on the day (midnight is never inside a DST jump there). */
+export function dayStamp(day: string): number {
+  const [y, m, d] = splitDay(day);
+  const utcMidnight = Date.UTC(y, m - 1, d);
+  let guess = utcMidnight;
+  for (let i = 0; i < 2; i++) {
+    const p = madridParts(guess);
+    const offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - guess;
+    guess = utcMidnight - offset;
+  }
+  return guess;
+}
+
+export function dateText(day: string): string {
+  const [y, m, d] = splitDay(day);
+  return `${String(d).padStart(2, '0')}/${String(m).padStart(2, '0')}/${y}`;
+}
+
+/** "hoy", "mañana" or "dd/mm/yyyy". */
+export function dayText(day: string, today: string): string {
+  if (day === today) return 'hoy';
+  if (day === addDays(today, 1)) return 'mañana';
+  return dateText(day);
+}
+
+/** "HH:MM" of the instant in Madrid. */
+export function hourText(ms: number): string {
+  const p = madridParts(ms);
+  return `${String(p.hour).padStart(2, '0')}:${String(p.minute).padStart(2, '0')}`;
+}
+
+/** Madrid day of t + the supplier's delivery hours, moved past days it does not deliver (at most 6). */
+export function deliveryDay(deliveryHours: number, weekdays: string, t: number): string {
+  let day = madridDay(t + deliveryHours * 3_600_000);
+  for (let i = 0; i < 6 && weekdays[weekdayIndex(day)] === '0'; i++) day = addDays(day, 1);
+  return day;
+}
+
+// ---------------------------------------------------------------- money
+
+/** n/d rounded half up, integers only; exact for any size. */
+export function rnd(n: bigint | number, d: bigint | number): number {
+  const nn = BigInt(n);
+  const dd = BigInt(d);
+  return Number((2n * nn + dd) / (2n * dd));
+}
+
+/** Amount in cents of q hundredths at u cents (per Kg for granel 32, priced by average weight). */
+export function lineAmount(unitCents: number, qtyX100: number, granel: number, avgWeightG: number | null): number {
+  if (granel === 32) return rnd(BigInt(unitCents) * BigInt(qtyX100) * BigInt(avgWeightG ?? 1000), 100_000);
+  return rnd(BigInt(unitCents) * BigInt(qtyX100), 100);
+}
+
+export function vatOf(amountCents: number, vatBp: number): number {
+  return rnd(BigInt(amountCents) * BigInt(vatBp), 10_000);
+}
+
+export const euros = (cents: number): number => cents / 100;
+export const qty = (x100: number): number => x100 / 100;
+
+export interface PricedLine {
+  unitCents: number;
+  qtyX100: number;
+  granel: number;
+  avgWeightG: number | null;
+  vatBp: number;
+}
+
+export interface BlockFigures {
+  productsCents: number;
+  shippingCents: number;
+  vatCents: number;
+  totalCents: number;
+  hasVariable: boolean;
+}
+
+/**
+ * One supplier's figures. `shipping` decides the shipping itself: the cart charges
+ * it below the supplier's minimum, the supplier's own order when it says so.
+ */
+export function blockFigures(lines: PricedLine[], shipping: (productsCents: number) => number, shippingVatBp: number): BlockFigures {
+  let productsCents = 0;
+  let lineVat = 0;
+  let hasVariable = false;
+  for (const l of lines) {
+    const amount = lineAmount(l.unitCents, l.qtyX100, l.granel, l.avgWeightG);
+    productsCents += amount;
+    lineVat += vatOf(amount, l.vatBp);
+    if (l.granel === 32) hasVariable = true;
+  }
+  const shippingCents = shipping(productsCents);
+  const vatCents = lineVat + vatOf(shippingCents, shippingVatBp);
+  return { productsCents, shippingCents, vatCents, totalCents: productsCents + shippingCents + vatCents, hasVariable };
+}
+
+export function cartShipping(minOrderCents: number, shippingCents: number): (productsCents: number) => number {
+  return (productsCents) => (minOrderCents > 0 && productsCents < minOrderCents ? shippingCents : 0);
+}
+
+// ---------------------------------------------------------------- quantities
+
+/**
+ * A cart quantity as sent ("2.25", 3, "-1") into hundredths. Null when the text is
+ * not a plain decimal; the granel rules are the caller's.
+ */
+export function parseQuantityX100(value: unknown): number | null {
+  let text: string;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null;
+    text = String(value);
+  } else if (typeof value === 'string') {
+    text = value.trim();
+  } else {
+    return null;
+  }
+  const m = /^(-?)(\d{1,9})(?:\.(\d+))?$/.exec(text);
+  if (!m) return null;
+  const frac = (m[3] ?? '').replace(/0+$/, '');
+  if (frac.length > 2) return null;
+  const x100 = Number(m[2]) * 100 + Number(frac.padEnd(2, '0'));
+  return m[1] === '-' ? -x100 : x100;
+}
+
+export const MAX_QTY_X100 = 100_000 * 100;
+
+/** Checks a positive cart quantity against the product's granel: whole units for 0 and 32. */
+export function checkQuantity(qtyX100: number, granel: number): void {
+  if (qtyX100 > MAX_QTY_X100) throw new HttpError(400, 'Cantidad demasiado grande');
+  if (granel !== 1 && qtyX100 % 100 !== 0) throw new HttpError(400, 'Cantidad no válida para este producto');
+}
+
+// ---------------------------------------------------------------- the cart
+
+export interface CartRow {
+  product_id: number;
+  quantity_x100: number;
+  supplier_id: number;
+  name: string;
+  image: string;
+  granel: number;
+  info: string;
+  unidad: string;
+  unidades: string;
+  step_x100: number;
+  min_qty_x100: number;
+  usual_qty_x100: number;
+  avg_weight_g: number | null;
+  vat_bp: number;
+  price_cents: number | null;
+  customer_cents: number | null;
+  disponible: number;
+  visible: number;
+  supp_name: string;
+  supp_image: string;
+  min_order_cents: number;
+  shipping_cents: number;
+  shipping_vat_bp: number;
+  delivery_hours: number;
+  delivery_weekdays: string;
+}
+
+export interface CartContext {
+  userId: number;
+  /** The caller's restaurant for C P (customer prices, visibility); null prices at list price. */
+  restaurantId: number | null;
+  validated: boolean;
+}
+
+/** The caller's cart lines with everything pricing and the answers need, in one query. */
+export function loadCartRows(db: Database.Database, ctx: CartContext): CartRow[] {
+  return db
+    .prepare(
+      `SELECT c.product_id, c.quantity_x100,
+              p.supplier_id, p.name, p.image, p.granel, p.info, p.unidad, p.unidades,
+              p.step_x100, p.min_qty_x100, p.usual_qty_x100, p.avg_weight_g, p.vat_bp,
+              p.price_cents, cp.price_cents AS customer_cents, p.disponible,
+              CASE WHEN p.active = 1 AND s.status = 'active' AND (
+                     @rid IS NULL
+                     OR EXISTS (SELECT 1 FROM supplier_customer sc
+                                WHERE sc.supplier_id = p.supplier_id AND sc.restaurant_id = @rid AND sc.catalogue_open = 1)
+                     OR EXISTS (SELECT 1 FROM list_item li WHERE li.restaurant_id = @rid AND li.product_id = p.id))
+                   THEN 1 ELSE 0 END AS visible,
+              s.name AS supp_name, s.image AS supp_image, s.min_order_cents, s.shipping_cents,
+              s.shipping_vat_bp, s.delivery_hours, s.delivery_weekdays
+         FROM cart_line c
+         JOIN product p ON p.id = c.product_id
+         JOIN business s ON s.id = p.supplier_id
+         LEFT JOIN customer_price cp ON cp.restaurant_id = @rid AND cp.product_id = p.id
+        WHERE c.user_id = @uid
+        ORDER BY p.supplier_id, p.search_name, p.id`,
+    )
+    .all({ uid: ctx.userId, rid: ctx.restaurantId }) as CartRow[];
+}
+
+/** The unit price the caller pays, in cents; null when the product has no price for it. */
+export function unitCents(row: CartRow, ctx: CartContext): number | null {
+  if (ctx.restaurantId !== null && row.customer_cents !== null) return row.customer_cents;
+  return row.price_cents;
+}
+
+/** A cart line: the product as the caller sees it elsewhere, with its cart figures. */
+export interface CartLineAnswer extends ProductOut {
+  price: number;
+  info: string;
+  quantity: number;
+  carrito: true;
+  iva: number;
+  pesoMedio: number;
+}
+
+export interface CartBlockAnswer {
+  id: number;
+  nameCompany: string;
+  image: string;
+  productos: Record<string, CartLineAnswer>;
+  datos: {
+    fechaEntrega: string;
+    totalProductos: number;
+    gastosEnvio: number;
+    totalIva: number;
+    precioTotal: number;
+    minimo: number;
+  };
+  hayVariableSupp: boolean;
+}
+
+export interface ServerCartAnswer {
+  suppliers: Record<string, CartBlockAnswer>;
+  totalProductos: number;
+  gastosEnvio: number;
+  totalIva: number;
+  precioTotal: number;
+  total: number;
+  hayVariable: boolean;
+}
+
+export interface Group {
+  first: CartRow;
+  rows: CartRow[];
+}
+
+export function groupBySupplier(rows: CartRow[]): Group[] {
+  const groups = new Map<number, Group>();
+  for (const r of rows) {
+    const g = groups.get(r.supplier_id);
+    if (g) g.rows.push(r);
+    else groups.set(r.supplier_id, { first: r, rows: [r] });
+  }
+  return [...groups.values()].sort((a, b) => a.first.supplier_id - b.first.supplier_id);
+}
+
+/** The cart grouped by supplier with every figure the cart screens show. */
+export function priceCart(db: Database.Database, rows: CartRow[], ctx: CartContext, now: number): ServerCartAnswer {
+  const projected = new Map(
+    projectProducts(db, rows.map((r) => r.product_id), { userId: ctx.userId, restaurantId: ctx.restaurantId, validated: ctx.validated, now }, 'shop').map(
+      (p) => [p.id, p],
+    ),
+  );
+  const out: ServerCartAnswer = {
+    suppliers: {},
+    totalProductos: 0,
+    gastosEnvio: 0,
+    totalIva: 0,
+    precioTotal: 0,
+    total: rows.length,
+    hayVariable: false,
+  };
+  let products = 0;
+  let shipping = 0;
+  let vat = 0;
+  let total = 0;
+  for (const g of groupBySupplier(rows)) {
+    const s = g.first;
+    const productos: Record<string, CartLineAnswer> = {};
+    const priced: PricedLine[] = [];
+    for (const r of g.rows) {
+      const u = ctx.restaurantId !== null && !ctx.validated ? null : unitCents(r, ctx);
+      priced.push({ unitCents: u ?? 0, qtyX100: r.quantity_x100, granel: r.granel, avgWeightG: r.avg_weight_g, vatBp: r.vat_bp });
+      const base: ProductOut = projected.get(r.product_id) ?? {
+        id: r.product_id,
+        name: r.name,
+        image: r.image,
+        suppId: r.supplier_id,
+        price: 0,
+        granel: r.granel,
+        unidad: r.unidad,
+        unidades: r.unidades,
+      };
+      productos[String(r.product_id)] = {
+        ...base,
+        price: ctx.restaurantId !== null && !ctx.validated ? -1 : euros(u ?? 0),
+        info: r.info,
+        quantity: qty(r.quantity_x100),
+        carrito: true,
+        iva: r.vat_bp / 100,
+        pesoMedio: r.granel === 32 && r.avg_weight_g ? r.avg_weight_g / 1000 : 1,
+      };
+    }
+    const f = blockFigures(priced, cartShipping(s.min_order_cents, s.shipping_cents), s.shipping_vat_bp);
+    out.suppliers[String(s.supplier_id)] = {
+      id: s.supplier_id,
+      nameCompany: s.supp_name,
+      image: s.supp_image,
+      productos,
+      datos: {
+        fechaEntrega: dateText(deliveryDay(s.delivery_hours, s.delivery_weekdays, now)),
+        totalProductos: euros(f.productsCents),
+        gastosEnvio: euros(f.shippingCents),
+        totalIva: euros(f.vatCents),
+        precioTotal: euros(f.totalCents),
+        minimo: euros(s.min_order_cents),
+      },
+      hayVariableSupp: f.hasVariable,
+    };
+    products += f.productsCents;
+    shipping += f.shippingCents;
+    vat += f.vatCents;
+    total += f.totalCents;
+    if (f.hasVariable) out.hayVariable = true;
+  }
+  out.totalProductos = euros(products);
+  out.gastosEnvio = euros(shipping);
+  out.totalIva = euros(vat);
+  out.precioTotal = euros(total);
+  return out;
+}
+
