@@ -74,7 +74,8 @@ export async function startApp(opts: StartOptions): Promise<App> {
   root.time2 = 0;
 
   const app = createApp(opts.rootComponent);
-  app.use(IonicVue, { hardwareBackButton: true, animated: false });
+  // Pop-ups carry our own markup; server and push texts are escaped before they reach it.
+  app.use(IonicVue, { hardwareBackButton: true, animated: false, innerHTMLTemplatesEnabled: true });
   app.use(opts.router);
   opts.installShell(app, opts.router);
   await opts.router.isReady();

@@ -1,0 +1,72 @@
+import type { Router } from 'vue-router';
+import { exitApp } from '@/platform/appEvents';
+
+// The hardware back button either leaves the app or steps back one entry.
+// It never steps below the "floor": the first entry of this run, of the
+// current session, or the splash that a sign-out left. So it cannot loop
+// through the splash nor lead a signed-out user back into an account.
+
+/** The roots of the role workspaces: back leaves the app there. */
+export const ROLE_ROOTS: ReadonlySet<string> = new Set([
+  '/menucust/resources/home',
+  '/menubuyer/elegirlista',
+  '/tabsupp/newhome',
+  '/menudeal/pedidos/activos',
+  '/groommenu/home',
+]);
+
+interface HistoryState {
+  back?: unknown;
+  position?: unknown;
+}
+
+let floor = 0;
+
+function currentState(): HistoryState | null {
+  const state: unknown = globalThis.history?.state;
+  return state !== null && typeof state === 'object' ? (state as HistoryState) : null;
+}
+
+function positionOf(state: HistoryState | null): number | null {
+  return state && typeof state.position === 'number' ? state.position : null;
+}
+
+/** Entries at or below the current one are no longer reachable by the back button. */
+export function markHistoryFloor(): void {
+  floor = positionOf(currentState()) ?? 0;
+}
+
+export type BackAction = 'exit' | 'back';
+
+export function backAction(path: string, state: HistoryState | null, historyFloor: number): BackAction {
+  const last = path.split('/').pop();
+  if (last === 'home') return 'exit';
+  if (ROLE_ROOTS.has(path)) return 'exit';
+  if (path === '/splash' || path === '/welcome') return 'exit';
+  if (!state || state.back === null || state.back === undefined) return 'exit';
+  if (state.back === '/splash') return 'exit';
+  const position = positionOf(state);
+  if (position !== null && position <= historyFloor) return 'exit';
+  return 'back';
+}
+
+interface BackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | void): void;
+}
+
+/** Above the router's own handler (0), below the menu (99) and open sheets (100). */
+const PRIORITY = 10;
+
+export function installBackButton(router: Router, exit: () => Promise<void> | void = exitApp): () => void {
+  markHistoryFloor();
+  const listener = (ev: Event): void => {
+    const detail = (ev as CustomEvent<BackButtonDetail>).detail;
+    detail.register(PRIORITY, () => {
+      const action = backAction(router.currentRoute.value.path, currentState(), floor);
+      if (action === 'exit') return exit();
+      router.back();
+    });
+  };
+  document.addEventListener('ionBackButton', listener);
+  return () => document.removeEventListener('ionBackButton', listener);
+}

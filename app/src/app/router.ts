@@ -1,0 +1,60 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { RouteLocationNormalized, RouteRecordRaw, Router, RouterOptions } from 'vue-router';
+import { load } from '@/services/sessionStore';
+import { ROLE_PARENTS, rolePlaceholders, shellRoutes } from './routes/shell';
+import { custRoutes } from './routes/cust';
+
+const CATCH_ALL = '/:pathMatch(.*)*';
+
+const areaRoutes: RouteRecordRaw[] = [...custRoutes];
+const taken = new Set(areaRoutes.map((r) => r.path));
+
+export const routes: RouteRecordRaw[] = [
+  ...shellRoutes,
+  ...areaRoutes,
+  ...rolePlaceholders.filter((r) => !taken.has(r.path)),
+  // Any path without a screen (a bare parent, another letter case, a trailing "/") opens the splash.
+  { path: CATCH_ALL, redirect: '/splash' },
+];
+
+const options: RouterOptions = {
+  history: createWebHistory(import.meta.env.BASE_URL),
+  routes,
+  strict: true,
+  sensitive: true,
+};
+
+export const router: Router = createRouter(options as Parameters<typeof createRouter>[0]);
+
+/** Screens that stand on a signed-in record. */
+export function needsSession(to: RouteLocationNormalized): boolean {
+  if (to.matched.some((r) => r.meta.session === true)) return true;
+  const top = to.matched[0]?.path;
+  return (top !== undefined && (ROLE_PARENTS as readonly string[]).includes(top)) || to.path === '/carrito/resumen';
+}
+
+function hasSession(): boolean {
+  const code = load().app?.codigoApp;
+  return typeof code === 'string' && code !== '';
+}
+
+router.beforeEach((to) => {
+  // A signed-in screen reached without a session (an old history entry after a sign-out, a typed address).
+  if (needsSession(to) && !hasSession()) return '/splash';
+  return true;
+});
+
+/** True when `path` opens a screen of the app: not the splash, not a bare parent, not a fallback. */
+export function namesScreen(path: string): boolean {
+  const resolved = router.resolve(path);
+  if (resolved.matched.length === 0) return false;
+  if (resolved.matched.some((r) => r.redirect !== undefined || r.path === CATCH_ALL)) return false;
+  return resolved.path !== '/splash' && resolved.path !== '/reentrar';
+}
+
+/** Builds the current screen again in place, without a new history entry. */
+export async function reenterCurrent(): Promise<void> {
+  const here = router.currentRoute.value.fullPath;
+  if (here.startsWith('/reentrar')) return;
+  await router.replace({ path: '/reentrar', query: { a: here } });
+}

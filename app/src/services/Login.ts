@@ -1,0 +1,184 @@
+import { store } from '@/platform/store';
+import { base64Get, latin1Base64, plainGet } from './request';
+import { load, save, loadUserStorage, saveUserStorage, localCustomer, localSupplier } from './sessionStore';
+
+// The sign-in family: every request is a Base64Get under "login" answered
+// with an envelope, except the validity check, whose answer is a plain
+// record. Each operation resolves with the answer and rejects with a
+// RequestFailure when the request fails (or cannot be encoded, in which case
+// nothing is sent).
+
+/** Verdict words of `mensaje`, exactly as the server writes them. */
+export const VERDICT = {
+  ok: 'ok',
+  supplier: 'supplier',
+  conUserRequest: 'con userRequest',
+  sinUserRequest: 'sin userRequest',
+  wait: 'wait',
+  borrado: 'borrado',
+} as const;
+
+export type Errores = Record<string, string>;
+
+export interface ResultEnvelope<D> {
+  mensaje: string;
+  data?: D;
+  errores?: Errores;
+}
+
+/** Account and company fields of every answer that opens a session. */
+export interface AccountData {
+  name?: string | null;
+  correoPersonal?: string;
+  phonePersonal?: string;
+  level?: number;
+  id?: number | string;
+  local?: string | null;
+  tipo?: string;
+  type?: string | number;
+  minimo?: number | string;
+  envio?: number | string;
+  tiempoEntrega?: number | string;
+  imagen?: string | null;
+  cp?: string;
+  phone?: string;
+  correo?: string;
+  bookingPhone?: string;
+  filters?: number | string;
+  description?: string;
+  direccion?: string;
+  codigoApp?: string | number;
+}
+
+export interface SignInForm {
+  username: string;
+  password: string;
+  device?: string;
+  mobile: string;
+  version?: string;
+}
+
+export interface SignUpForm {
+  email: string;
+  username: string;
+  password: string;
+  device?: string;
+  mobile: string;
+}
+
+export interface CompanyForm {
+  dtype: 'Customer' | 'Supplier';
+  companyname: string;
+  cif: string;
+  phoneNumber: string;
+  cp: string;
+  invitationCode?: string;
+}
+
+export type SignUpDraft = SignUpForm & CompanyForm;
+
+export interface InvitationRequest {
+  poki: 'nif' | 'email';
+  name: string;
+  nif?: string;
+  email?: string;
+}
+
+export interface DemoRequest {
+  email: string;
+  dtype: 'Customer' | 'Supplier';
+}
+
+export interface JoinStatus {
+  status?: number | null;
+}
+
+export interface UserRequestLookup {
+  status?: number | null;
+  contactName?: string | null;
+  organization?: string | null;
+}
+
+export interface ValidityAnswer {
+  status?: number | string;
+}
+
+function envelope<D>(answer: unknown): ResultEnvelope<D> {
+  const a = (answer !== null && typeof answer === 'object' ? answer : {}) as Partial<ResultEnvelope<D>>;
+  return {
+    mensaje: typeof a.mensaje === 'string' ? a.mensaje : '',
+    data: a.data,
+    errores: a.errores && typeof a.errores === 'object' ? a.errores : undefined,
+  };
+}
+
+async function ask<D>(path: string, query: Record<string, string | object>): Promise<ResultEnvelope<D>> {
+  return envelope<D>(await base64Get<unknown>(path, query));
+}
+
+function idText(id: number | string | undefined | null): string {
+  return id === undefined || id === null ? '' : String(id);
+}
+
+export const Login = {
+  load,
+  save,
+  loadUserStorage,
+  saveUserStorage,
+  localCustomer,
+  localSupplier,
+
+  loginAccount(form: SignInForm): Promise<ResultEnvelope<AccountData>> {
+    return ask('login', { login: form });
+  },
+  createFastOne(form: SignUpForm): Promise<ResultEnvelope<never>> {
+    return ask('login/createFastOne', { user: form });
+  },
+  createCompanyFast(draft: SignUpDraft): Promise<ResultEnvelope<AccountData>> {
+    return ask('login/createCompanyFast', { user: draft });
+  },
+  createCompany(form: CompanyForm, companyId: number | string): Promise<ResultEnvelope<AccountData>> {
+    return ask('login/createCompany', { user: form, uuid: idText(companyId) });
+  },
+  requestTo(request: InvitationRequest, companyId: number | string): Promise<ResultEnvelope<JoinStatus>> {
+    return ask('login/requestTo', { request, uuid: idText(companyId) });
+  },
+  aceptarInvitacion(companyId: number | string, name: string, email: string): Promise<ResultEnvelope<AccountData>> {
+    return ask('login/aceptarInvitacion', { uuid: idText(companyId), name, email });
+  },
+  cancelarInvitacion(companyId: number | string): Promise<ResultEnvelope<never>> {
+    return ask('login/cancelarInvitacion', { uuid: idText(companyId) });
+  },
+  guardarNombre(companyId: number | string, name: string): Promise<ResultEnvelope<never>> {
+    return ask('login/guardarNombre', { uuid: idText(companyId), name });
+  },
+  emailInUserRequest(email: string): Promise<ResultEnvelope<UserRequestLookup>> {
+    return ask('login/emailInUserRequest', { email });
+  },
+  solicitudPendiente(email: string): Promise<ResultEnvelope<AccountData>> {
+    return ask('login/solicitudPendiente', { email });
+  },
+  demo(request: DemoRequest): Promise<ResultEnvelope<AccountData>> {
+    return ask('login/demo', { email: request.email, dtype: request.dtype });
+  },
+  comprobarPassword(code: string, password: string): Promise<ResultEnvelope<never>> {
+    return ask('login/comprobarPassword', { request: { code, password } });
+  },
+
+  /**
+   * The session check. Without a stored app code nothing is sent and it
+   * resolves with undefined. `device` and `version` travel as plain texts,
+   * the stored ones only when the device holds an app version.
+   */
+  async esValido(): Promise<ValidityAnswer | undefined> {
+    const code = load().app?.codigoApp;
+    if (code === undefined || code === null || code === '') return undefined;
+    const version = store.get('version');
+    const registered = version !== null;
+    return plainGet<ValidityAnswer>('login/esValido', {
+      code: latin1Base64(String(code)),
+      device: registered ? store.get('device') ?? '' : '',
+      version: registered ? version : '',
+    });
+  },
+};

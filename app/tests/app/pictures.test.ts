@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { root } from '@/app/root';
+import { settings } from '@/app/settings';
+import * as p from '@/app/pictures';
+
+const OWN = 'https://dev.example/app';
+const PROD = 'https://prod.example/app';
+
+// A development build: the own pictures from its own server, the others' from production.
+root.url = OWN;
+settings.productionPictureBase = PROD;
+
+describe('picture addresses', () => {
+  it.each([
+    [p.imageProfile({ id: 7, imagen: 'default_customer3.png' }), '/img/default_customer3.png'],
+    [p.imageProfile({ id: 7, imagen: '' }), '/img/default_user.png'],
+    [p.imageProfile({ id: 7 }), '/img/default_user.png'],
+    [p.imageProfile({ id: 7, imagen: 'null' }), OWN + '/images/7/null'],
+    [p.imageProfile({ id: 7, imagen: 'a.jpg' }), OWN + '/images/7/a.jpg'],
+    [p.imageProfileSuppli({ id: 3, image: 'null' }), '/img/default_customer.png'],
+    [p.imageProfileSuppli({ id: 3, image: '' }), '/img/default_customer.png'],
+    [p.imageProfileSuppli({ id: 3, image: 's.jpg' }), PROD + '/images/3/s.jpg'],
+    [p.imagePedidoSupp({ idSupp: 4, imageSupp: 'x.png' }), PROD + '/images/4/x.png'],
+    [p.imagePedidoCusto({ idCusto: 5, imageCusto: 'default_customer2.png' }), '/img/default_customer2.png'],
+    [p.imageProduct({ suppId: 9, image: 'M_Bebidas' }), '/img/category/M_Bebidas.jpg'],
+    [p.imageProduct({ suppId: 9, image: 'M_default' }), '/img/defaultProduct.svg'],
+    [p.imageProduct({ suppId: 9, image: 'data:image/jpeg;base64,AA' }), 'data:image/jpeg;base64,AA'],
+    [p.imageProduct(null), '/img/defaultProduct.svg'],
+    [p.imageProduct({ suppId: 9, image: 'p.jpg' }), PROD + '/images/9/p.jpg'],
+    [p.imageDishThumb({ image: 'a.jpg' }, 7), OWN + '/images/7/recipe/thumbnail100_100a.jpg'],
+    [p.imageDish({ image: 'a.jpg' }, 7), OWN + '/images/7/recipe/a.jpg'],
+    [p.imageDish(undefined, 7), '/img/defaultProduct.svg'],
+    [p.thumbnailAlbaran('doc.jpg', 7), OWN + '/images/7/thumbnail100_100doc.jpg'],
+    [p.imageAlbaran('doc.jpg', 7), OWN + '/images/7/doc.jpg'],
+    [p.imageAlbaran(null, 7), '/img/default_customer.png'],
+    [p.imageFactura('f.jpg', 7), OWN + '/images/7/gastos/f.jpg'],
+  ])('gives %s', (got, expected) => {
+    expect(got).toBe(expected);
+  });
+});
