@@ -1,0 +1,337 @@
+import { reactive } from 'vue';
+import { root, type RootSlots } from '@/app/root';
+import { settings } from '@/app/settings';
+import {
+  changeSupplierComment,
+  hide,
+  IosKeyboard,
+  isDemoUser,
+  onModalClosed,
+  popAutomatic,
+  popOkButton,
+  redirect,
+  showOverlay,
+} from '@/app/helpers';
+import { load, save } from '@/services/sessionStore';
+import { Carrito2 } from '@/services/Carrito2';
+import { Pedidos2 } from '@/services/Pedidos2';
+import { Level } from '@/services/Level';
+import { openQuantitySheet, type SheetProduct } from '@/controllers/Cust/ModalsAjustesCustCtrl';
+import { toNumber } from '@/format';
+import type { SessionRecord } from '@/types/session';
+import type { CartLine, CartSupplierBlock, ServerCart } from '@/types/cart';
+import { askYesNo } from './CarritoDialogs';
+
+// The cart by supplier and the order summary share this controller: each
+// screen builds its own instance, and each instance loads the cart anew.
+
+export const PIN_ERROR_TEXT =
+  'Pin incorrecto, si ha olvidado el pin acceda a ajustes-->cambio de pin o reinicie la aplicación.';
+
+/**
+ * The typed PIN against the stored one. Both are four-character texts; a PIN
+ * stored as a number (as the demo entry writes it) has lost its leading zeros,
+ * so it is padded back to four digits. The typed text is taken as it is.
+ */
+export function pinMatches(typed: string, stored: unknown): boolean {
+  let expected: string | null = null;
+  if (typeof stored === 'number') {
+    if (Number.isInteger(stored) && stored >= 0 && stored <= 9999) expected = String(stored).padStart(4, '0');
+  } else if (typeof stored === 'string') {
+    expected = stored;
+  }
+  return expected !== null && expected.length === 4 && typed === expected;
+}
+
+/** The price text of a cart line. */
+export function precioLinea(line: Pick<CartLine, 'price' | 'granel' | 'info' | 'unidad'>, fmt: (v: unknown) => string): string {
+  const info = line.info ?? '';
+  const granel = info === 'A granel';
+  if (toNumber(line.granel) === 32) {
+    return fmt(line.price) + ' EUR/Kg.' + (granel ? '/' + (line.unidad ?? '') : '') + ' Ud. variable de ' + info + ' *';
+  }
+  let t = fmt(line.price) + ' EUR';
+  if (info !== '') t += '/ ';
+  if (granel) t += line.unidad ?? '';
+  t += granel ? ' (' + info + ')' : info;
+  return t;
+}
+
+/** "2 cajas", "1 caja": the quantity as stored, with its unit word. */
+export function cantidadLinea(line: Pick<CartLine, 'quantity' | 'unidad' | 'unidades'>): string {
+  const word = toNumber(line.quantity) === 1 ? line.unidad : line.unidades;
+  return `${line.quantity ?? ''} ${word ?? ''}`.trim();
+}
+
+/** One supplier block as the screens hold it: the summary adds `visible`. */
+export type ShownBlock = CartSupplierBlock & { visible?: boolean };
+
+export type PlaceResult = { ok: true; level?: unknown } | { ok: false };
+
+export interface CarritoCustDeps {
+  traerCarrito(): Promise<ServerCart>;
+  borrarCarrito(): Promise<unknown>;
+  /** Sends the whole cart; never rejects: a failed request gives `ok: false`. */
+  hacerPedido(): Promise<PlaceResult>;
+  hasComment(supplierId: string): boolean;
+  removeComments(): void;
+  subirNivel(): Promise<void>;
+  loadSession(): SessionRecord;
+  saveSession(record: SessionRecord): void;
+  root: Pick<RootSlots, 'carritoTotal' | 'selectedProducto' | 'firstList' | 'firstCambia' | 'stock'>;
+  isDemoUser(): boolean;
+  demoPin: string;
+  keyboard(open: boolean): void;
+  redirect(path: string): Promise<void>;
+  showOverlay(text: string): Promise<void>;
+  hide(): Promise<void>;
+  popOkButton(title: string, html: string): Promise<void>;
+  popAutomatic(title: string, text: string, ms: number): Promise<void>;
+  /** A pop-up with two buttons; resolves true for the second (bold) one. */
+  askYesNo(title: string, text: string, no: string, yes: string): Promise<boolean>;
+  openQuantitySheet(line: CartLine): Promise<unknown>;
+  changeSupplierComment(id: string, name: string): void;
+  onModalClosed(cb: () => void): () => void;
+  wait(ms: number): Promise<void>;
+}
+
+function defaultDeps(): CarritoCustDeps {
+  return {
+    traerCarrito: () => Carrito2.traerCarrito(0, 0),
+    borrarCarrito: () => Carrito2.borrarCarrito(),
+    hacerPedido: async () => {
+      try {
+        const outcome = await Pedidos2.hacerPedido();
+        return outcome.ok ? { ok: true, level: outcome.answer?.level } : { ok: false };
+      } catch {
+        return { ok: false };
+      }
+    },
+    hasComment: (id) => Pedidos2.hasComment(id),
+    removeComments: () => Pedidos2.removeComments(),
+    subirNivel: () => Level.subirNivel(),
+    loadSession: load,
+    saveSession: save,
+    root,
+    isDemoUser,
+    demoPin: settings.demoPin,
+    keyboard: IosKeyboard,
+    redirect,
+    showOverlay: (text) => showOverlay(text, { spinner: true }),
+    hide,
+    popOkButton: (title, html) => popOkButton(title, html),
+    popAutomatic,
+    askYesNo,
+    openQuantitySheet: (line) => openQuantitySheet(line as unknown as SheetProduct, 'cust'),
+    changeSupplierComment,
+    onModalClosed,
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  };
+}
+
+export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
+  const deps: CarritoCustDeps = { ...defaultDeps(), ...partial };
+  const r = deps.root;
+
+  const state = reactive({
+    suppliers: {} as Record<string, ShownBlock>,
+    precioTotal: undefined as number | undefined,
+    totalIva: undefined as number | undefined,
+    totalProductos: undefined as number | undefined,
+    gastosEnvio: undefined as number | undefined,
+    hayVariable: false,
+    /** Items in the cart; undefined until the first answer. */
+    totalCarrito: undefined as number | undefined,
+    pidiendo: false,
+    user: deps.loadSession(),
+    pin: { value: '' },
+    pinOpen: false,
+    commentOpen: false,
+    masInfo: false,
+  });
+
+  r.selectedProducto = {};
+  let pinPassed = false;
+  let leaving = false;
+
+  /** Loads the cart; a failed load keeps what the screen shows. */
+  async function init(): Promise<void> {
+    let cart: ServerCart;
+    try {
+      cart = await deps.traerCarrito();
+    } catch {
+      return;
+    }
+    state.suppliers = (cart.suppliers ?? {}) as Record<string, ShownBlock>;
+    state.precioTotal = cart.precioTotal;
+    state.totalIva = cart.totalIva;
+    state.totalProductos = cart.totalProductos;
+    state.gastosEnvio = cart.gastosEnvio;
+    state.hayVariable = cart.hayVariable === true;
+    const total = toNumber(cart.total);
+    state.totalCarrito = Number.isFinite(total) ? total : 0;
+    r.carritoTotal = state.totalCarrito;
+  }
+
+  const empty = (): boolean => state.totalCarrito === 0;
+  const filled = (): boolean => state.totalCarrito !== undefined && state.totalCarrito !== 0;
+
+  function start(): () => void {
+    state.pidiendo = false;
+    void init();
+    // Every sheet closed while the screen is shown (quantity, comment) changes what it shows.
+    return deps.onModalClosed(() => {
+      if (!leaving) void init();
+    });
+  }
+
+  async function popCarrito(line: CartLine): Promise<void> {
+    r.selectedProducto = line as unknown as object;
+    await deps.openQuantitySheet(line);
+  }
+
+  async function popupVaciarCesta(): Promise<void> {
+    const yes = await deps.askYesNo(
+      'Vaciar la cesta',
+      'Vas a eliminar todos los productos y el cliente seleccionado de la cesta, ¿Estás seguro?',
+      'CANCELAR',
+      'SÍ, VACIAR CESTA',
+    );
+    if (!yes) return;
+    r.firstList = {};
+    r.firstCambia = 0;
+    try {
+      await deps.borrarCarrito();
+    } catch {
+      return;
+    }
+    await init();
+  }
+
+  // ----------------------------------------------------------- PIN check
+
+  function showPopup(): void {
+    if (deps.isDemoUser()) state.pin.value = deps.demoPin;
+    pinPassed = false;
+    deps.keyboard(true);
+    state.pinOpen = true;
+  }
+
+  function pinCancel(): void {
+    deps.keyboard(false);
+    state.pinOpen = false;
+    state.pin.value = '';
+  }
+
+  async function pinOk(): Promise<boolean> {
+    if (pinPassed) return true;
+    const typed = state.pin.value;
+    state.pin.value = '';
+    if (!pinMatches(typed, state.user.profile?.pin)) {
+      void deps.popOkButton('Error!', PIN_ERROR_TEXT);
+      return false;
+    }
+    pinPassed = true;
+    state.pinOpen = false;
+    await deps.wait(500);
+    deps.keyboard(false);
+    await deps.redirect('menucust/resources/resumen');
+    return true;
+  }
+
+  // ------------------------------------------------------------ comments
+
+  function hasComment(supplierId: string | number): boolean {
+    return deps.hasComment(String(supplierId));
+  }
+
+  function addComment(supplierId: string | number, name: string): void {
+    deps.changeSupplierComment(String(supplierId), name ?? '');
+    state.commentOpen = true;
+  }
+
+  function toggleVisible(block: ShownBlock): void {
+    block.visible = !block.visible;
+  }
+
+  // ------------------------------------------------------------- sending
+
+  function goHome(): Promise<void> {
+    leaving = true;
+    // Through the splash, so the side-menu frame is built anew with the level just written.
+    return deps.redirect('splash');
+  }
+
+  function writeLevel(level: 1 | 2): void {
+    const record = deps.loadSession();
+    record.profile = { ...(record.profile ?? {}), level };
+    deps.saveSession(record);
+  }
+
+  async function firstOrderOffer(): Promise<void> {
+    const yes = await deps.askYesNo(
+      'Su primer pedido',
+      'Enhorabuena ha hecho su primer pedido, si quiere puede desbloquear la interfaz avanzada con más opciones.',
+      'CANCELAR',
+      'SÍ',
+    );
+    if (!yes) {
+      writeLevel(1);
+      await goHome();
+      return;
+    }
+    try {
+      await deps.subirNivel();
+    } catch {
+      // The level stays as stored and the summary stays shown.
+      return;
+    }
+    writeLevel(2);
+    await goHome();
+  }
+
+  /** "ENVIAR" (header or foot): one order request per screen, however often it is tapped. */
+  async function hacerPedido(): Promise<void> {
+    if (state.pidiendo) return;
+    state.pidiendo = true;
+    await deps.showOverlay('Solicitando pedido...');
+    const result = await deps.hacerPedido();
+    await deps.hide();
+    if (!result.ok) {
+      // Comments, stock counts and the server's cart stay for another try.
+      void deps.popAutomatic('Pedido fallido', 'Pedido no realizado, intentelo más tarde', 2000);
+      await deps.wait(2000);
+      await goHome();
+      return;
+    }
+    deps.removeComments();
+    r.stock = {};
+    const notice = deps.popAutomatic('Pedido realizado', 'Pedido realizado con éxito.', 2000);
+    if (toNumber(result.level) === 0) {
+      await notice;
+      await firstOrderOffer();
+      return;
+    }
+    await deps.wait(2000);
+    await goHome();
+  }
+
+  return {
+    state,
+    start,
+    init,
+    empty,
+    filled,
+    popCarrito,
+    popupVaciarCesta,
+    showPopup,
+    pinOk,
+    pinCancel,
+    hasComment,
+    addComment,
+    toggleVisible,
+    hacerPedido,
+  };
+}
+
+export type CarritoCust = ReturnType<typeof CarritoCustCtrl2>;

@@ -1,0 +1,210 @@
+import { test, expect, type Page } from './fixtures';
+
+// The restaurant manager's ordering road from sign-in to "Pedido realizado":
+// products from two suppliers, the cart by supplier with the server's totals,
+// the PIN check, one comment per supplier and a single sending; then the server
+// is asked what it made of it.
+
+// "restaurante" works for the demo restaurant, whose accounts pass the PIN
+// screen with the demo PIN of the build (app/.env) and find it filled in at "PEDIR".
+const PIN = '1234';
+
+interface CartAnswer {
+  suppliers: Record<string, { nameCompany: string; datos: { precioTotal: number; fechaEntrega: string } }>;
+  precioTotal: number;
+  totalProductos: number;
+  gastosEnvio: number;
+  totalIva: number;
+  total: number;
+}
+
+interface OrderRow {
+  id: number;
+  nameCompany: string;
+}
+
+const eur = (n: number): string =>
+  n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }) + ' EUR';
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/welcome$/, { timeout: 10_000 });
+  await page.locator('[data-test=ya-tienes]').click();
+  await page.locator('[data-test=username] input').fill('restaurante');
+  await page.locator('[data-test=password] input').fill('torvelin123');
+  await page.locator('[data-test=entrar]').click();
+  await expect(page).toHaveURL(/\/menucust\/resources\/home$/);
+}
+
+async function appCode(page: Page): Promise<string> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'));
+  const record = JSON.parse(text ?? '{}') as { app?: { codigoApp?: string | number } };
+  return String(record.app?.codigoApp ?? '');
+}
+
+async function api<T>(baseURL: string, path: string, query: Record<string, string | number>): Promise<T> {
+  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+  const r = await fetch(`${baseURL}/app/webresources/${path}?${qs}`);
+  expect(r.ok, `${path} answered ${r.status}`).toBe(true);
+  return (await r.json()) as T;
+}
+
+async function openListChooser(page: Page): Promise<void> {
+  await page.locator('[data-test=menu-button]').first().click();
+  await page.locator('[data-test=menu-elegirlista]').click();
+  await expect(page).toHaveURL(/\/menucust\/resources\/elegirlista$/);
+}
+
+/** On the list chooser: adds the first product of the n-th supplier through the quantity sheet. */
+async function addFromSupplier(page: Page, n: number): Promise<void> {
+  const supplier = page.locator('[data-test=choose-supplier]').nth(n);
+  await supplier.click();
+  await expect(page).toHaveURL(/\/menucust\/resources\/lista2suppliers$/);
+  const add = page.locator('[data-test=product-row] [data-test=cart-button]').first();
+  await expect(add).toHaveText(/AÑADIR/);
+  await add.click();
+  await page.locator('[data-test=sheet-value]').first().click();
+  await expect(page.locator('[data-test=quantity-sheet]')).toHaveCount(0);
+}
+
+test('a manager orders from two suppliers with a comment for each, once', async ({ page, server }) => {
+  await signIn(page);
+  const code = await appCode(page);
+  expect(code).not.toBe('');
+  const before = await api<{ pedidos: OrderRow[] }>(server.baseURL, 'pedidos', { code, tipo: 1, pid: 0, dealer: 0 });
+  const knownIds = new Set(before.pedidos.map((o) => o.id));
+
+  await openListChooser(page);
+  await addFromSupplier(page, 0);
+  await page.locator('ion-back-button').first().click();
+  await expect(page).toHaveURL(/\/menucust\/resources\/elegirlista$/);
+  await addFromSupplier(page, 1);
+
+  // The cart by supplier shows what the server computed.
+  const cart = await api<CartAnswer>(server.baseURL, 'carrito', { code, contar: 0, quantity: 0, idProduct: 0 });
+  const supplierIds = Object.keys(cart.suppliers);
+  expect(supplierIds).toHaveLength(2);
+
+  await page.locator('[data-test=cart-header]').first().click();
+  await expect(page).toHaveURL(/\/menucust\/resources\/carrito$/);
+  const blocks = page.locator('[data-test=supplier-block]');
+  await expect(blocks).toHaveCount(2);
+  for (const id of supplierIds) {
+    await expect(page.locator(`[data-test=supplier-block][data-supplier="${id}"] [data-test=supplier-name]`)).toHaveText(
+      `Pedido a ${cart.suppliers[id].nameCompany}`,
+    );
+  }
+  const box = page.locator('[data-test=resumen-cesta]');
+  await expect(box.locator('[data-test=total-productos]')).toContainText(eur(cart.totalProductos));
+  await expect(box.locator('[data-test=total-envio]')).toContainText(eur(cart.gastosEnvio));
+  await expect(box.locator('[data-test=total-iva]')).toContainText(eur(cart.totalIva));
+  await expect(box.locator('[data-test=total]')).toContainText(eur(cart.precioTotal));
+
+  // PEDIR: a wrong PIN is refused and the pop-up stays; the right one opens the summary.
+  await page.locator('[data-test=pedir-header]').click();
+  const pin = page.locator('[data-test=pin-input]');
+  await expect(pin).toHaveValue(PIN);
+  await pin.fill('9999');
+  await page.locator('[data-test=pin-ok]').click();
+  const error = page.locator('ion-alert');
+  await expect(error).toContainText('Error!');
+  await expect(error).toContainText('Pin incorrecto, si ha olvidado el pin acceda a ajustes-->cambio de pin o reinicie la aplicación.');
+  await error.locator('button').click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(pin).toHaveValue('');
+  await expect(page).toHaveURL(/\/menucust\/resources\/carrito$/);
+  await pin.fill(PIN);
+  await page.locator('[data-test=pin-ok]').click();
+  await expect(page).toHaveURL(/\/menucust\/resources\/resumen$/);
+
+  // One comment per supplier; a character that cannot travel is refused in the sheet.
+  const comments: Record<string, string> = {};
+  for (const [i, id] of supplierIds.entries()) {
+    const block = page.locator(`[data-test=supplier-block][data-supplier="${id}"]`);
+    await expect(block.locator('[data-test=delivery]')).toHaveText(`Lo recibirás el ${cart.suppliers[id].datos.fechaEntrega}`);
+    const button = block.locator('[data-test=comment-button]');
+    await expect(button).toHaveText('Añadir comentario');
+    await button.click();
+    const sheet = page.locator('ion-modal');
+    await expect(sheet.locator('[data-test=comment-title]')).toHaveText(`Comentario para ${cart.suppliers[id].nameCompany}`);
+    const area = sheet.locator('[data-test=comment-text] textarea');
+    if (i === 0) {
+      await area.fill('Entregar antes de las 9 ’ gracias');
+      await sheet.locator('[data-test=comment-save]').click();
+      await expect(sheet.locator('[data-test=comment-error]')).toContainText('’');
+    }
+    comments[id] = i === 0 ? 'Entregar antes de las 9, señor Núñez' : 'Puerta trasera; llamar al timbre';
+    await area.fill(comments[id]);
+    await sheet.locator('[data-test=comment-save]').click();
+    await expect(page.locator('[data-test=comment-title]')).toBeHidden();
+    await expect(button).toHaveText('Editar comentario');
+  }
+
+  // ENVIAR tapped twice in a row (before the screen can redraw) sends one order request.
+  await page.locator('[data-test=enviar-header]').evaluate((el) => {
+    (el as HTMLElement).click();
+    (el as HTMLElement).click();
+  });
+  await expect(page.locator('ion-alert')).toContainText('Pedido realizado');
+  await expect(page.locator('[data-test=resumen-action]')).toContainText('ENVIANDO...');
+  await expect(page).toHaveURL(/\/menucust\/resources\/home$/, { timeout: 10_000 });
+
+  const log = await server.requests();
+  const placed = log.filter((r) => r.method === 'POST' && String(r.url).startsWith('/app/webresources/pedidos/hacerPedido'));
+  expect(placed).toHaveLength(1);
+  const body = JSON.parse(String(placed[0].body)) as { comments: Record<string, string>; correo: string };
+  expect(body.comments).toEqual(comments);
+  expect(JSON.stringify(body)).not.toContain(PIN);
+
+  // The server made one order per supplier, each with its comment, and the cart is empty.
+  const after = await api<{ pedidos: OrderRow[] }>(server.baseURL, 'pedidos', { code, tipo: 1, pid: 0, dealer: 0 });
+  const fresh = after.pedidos.filter((o) => !knownIds.has(o.id));
+  expect(fresh.map((o) => o.nameCompany).sort()).toEqual(supplierIds.map((id) => cart.suppliers[id].nameCompany).sort());
+  for (const o of fresh) {
+    const detail = await api<{ comment?: string; companyName?: string }>(server.baseURL, 'pedidos', { code, pid: o.id, dealer: 0 });
+    const id = supplierIds.find((s) => cart.suppliers[s].nameCompany === o.nameCompany) ?? '';
+    expect(detail.comment).toBe(comments[id]);
+  }
+  const count = await api<{ total: number }>(server.baseURL, 'carrito', { code, contar: 1 });
+  expect(count.total).toBe(0);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.comments'))).toBeNull();
+});
+
+test('a quantity changed from the cart shows the new total; a failed order keeps the cart and the comments', async ({ page, server }) => {
+  await signIn(page);
+  const code = await appCode(page);
+  await openListChooser(page);
+  await addFromSupplier(page, 0);
+  await page.locator('[data-test=cart-header]').first().click();
+  await expect(page).toHaveURL(/\/menucust\/resources\/carrito$/);
+
+  // A new quantity chosen in the sheet from the cart shows with the server's new total.
+  const quantity = page.locator('[data-test=line-quantity]');
+  const shown = (await quantity.innerText()).trim();
+  await quantity.click();
+  await page.locator('[data-test=sheet-value]').nth(1).click();
+  await expect(page.locator('[data-test=quantity-sheet]')).toHaveCount(0);
+  await expect(quantity).not.toHaveText(shown);
+  const cart = await api<CartAnswer>(server.baseURL, 'carrito', { code, contar: 0, quantity: 0, idProduct: 0 });
+  await expect(page.locator('[data-test=resumen-cesta] [data-test=total]')).toContainText(eur(cart.precioTotal));
+
+  await page.locator('[data-test=pedir-header]').click();
+  await page.locator('[data-test=pin-input]').fill(PIN);
+  await page.locator('[data-test=pin-ok]').click();
+  await expect(page).toHaveURL(/\/menucust\/resources\/resumen$/);
+  await page.locator('[data-test=comment-button]').first().click();
+  await page.locator('ion-modal [data-test=comment-text] textarea').fill('Sin prisa');
+  await page.locator('ion-modal [data-test=comment-save]').click();
+  await expect(page.locator('[data-test=comment-button]').first()).toHaveText('Editar comentario');
+
+  await server.fail('/app/webresources/pedidos/hacerPedido', 500);
+  await page.locator('[data-test=resumen-action]').click();
+  await expect(page.locator('ion-alert')).toContainText('Pedido fallido');
+  await expect(page.locator('ion-alert')).toContainText('Pedido no realizado, intentelo más tarde');
+  await expect(page).toHaveURL(/\/menucust\/resources\/home$/, { timeout: 10_000 });
+
+  const count = await api<{ total: number }>(server.baseURL, 'carrito', { code, contar: 1 });
+  expect(count.total).toBe(1);
+  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.comments'));
+  expect(Object.values(JSON.parse(stored ?? '{}') as Record<string, string>)).toEqual(['Sin prisa']);
+});
