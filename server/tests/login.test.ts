@@ -180,6 +180,38 @@ describe('login/comprobarPassword', () => {
   });
 });
 
+describe('login/levelUp', () => {
+  const post = (rec: Record<string, unknown>) =>
+    app.inject({
+      method: 'POST',
+      url: '/app/webresources/login/levelUp',
+      headers: { 'content-type': 'application/json' },
+      payload: b64(JSON.stringify(rec)),
+    });
+  const levelOf = (username: string) =>
+    (db.prepare('SELECT level FROM app_user WHERE username = ?').get(username) as { level: number }).level;
+
+  test('sets the caller\'s level to 2 or back to 1, and nothing else', async () => {
+    const code = await codeOf(app, 'nuevo');
+    expect(levelOf('nuevo')).toBe(0);
+    expect((await post({ code, level: 2 })).statusCode).toBe(200);
+    expect(levelOf('nuevo')).toBe(2);
+    expect(levelOf('restaurante')).toBe(1);
+    expect((await post({ code, level: 1 })).statusCode).toBe(200);
+    expect(levelOf('nuevo')).toBe(1);
+  });
+
+  test.each([
+    ['unknown code', { code: '99', level: 2 }, 401],
+    ['level outside 1 and 2', { level: 0 }, 400],
+    ['level as text', { level: '2' }, 400],
+  ])('%s is refused and the level stays', async (_name, rec, status) => {
+    const code = await codeOf(app, 'nuevo');
+    expect((await post({ code, ...rec })).statusCode).toBe(status);
+    expect(levelOf('nuevo')).toBe(0);
+  });
+});
+
 describe('login/demo', () => {
   const demo = async (email: string, dtype?: string) => {
     const res = await app.inject({

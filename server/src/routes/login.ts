@@ -5,7 +5,7 @@ import { HttpError } from '../errors.js';
 import { dummyHash, unusableHash, verifyPassword } from '../passwords.js';
 import { openSession, requireCaller, sessionState, type BusinessType } from '../session.js';
 import { SEED_IDS } from '../db/seed-ids.js';
-import { asRecord, b64QueryJson, b64QueryText, codeText, optText, type JsonRecord } from '../wire.js';
+import { asRecord, b64JsonBody, b64QueryJson, b64QueryText, codeText, optText, type JsonRecord } from '../wire.js';
 
 /** The answer of the sign-in family: verdicts travel in the body with HTTP 200. */
 export interface ResultEnvelope<D = AccountData> {
@@ -299,5 +299,15 @@ export default async function (
       return { userId: id, code: openSession(db, id, {}, now) };
     })();
     return { mensaje: 'ok', data: accountData(db, userId, code), errores: {} };
+  });
+
+  // Interface level: 1 basic, 2 advanced; the app writes the level into its record once this answers.
+  app.post('/login/levelUp', async (req) => {
+    const rec = asRecord(b64JsonBody(req), 'levelUp');
+    const caller = requireCaller(db, req, codeText(rec['code']));
+    const level = rec['level'];
+    if (level !== 1 && level !== 2) throw new HttpError(400, 'Nivel no válido');
+    db.prepare('UPDATE app_user SET level = ? WHERE id = ?').run(level, caller.userId);
+    return { level };
   });
 }

@@ -1,3 +1,4 @@
+import { User } from '@/services/User';
 import { reactive } from 'vue';
 import { root, type RootSlots } from '@/app/root';
 import { settings } from '@/app/settings';
@@ -15,7 +16,6 @@ import {
 import { load, save } from '@/services/sessionStore';
 import { Carrito2 } from '@/services/Carrito2';
 import { Pedidos2 } from '@/services/Pedidos2';
-import { Level } from '@/services/Level';
 import { openQuantitySheet, type SheetProduct } from '@/controllers/Cust/ModalsAjustesCustCtrl';
 import { toNumber } from '@/format';
 import type { SessionRecord } from '@/types/session';
@@ -109,7 +109,7 @@ function defaultDeps(): CarritoCustDeps {
     },
     hasComment: (id) => Pedidos2.hasComment(id),
     removeComments: () => Pedidos2.removeComments(),
-    subirNivel: () => Level.subirNivel(),
+    subirNivel: () => User.subirNivel(),
     loadSession: load,
     saveSession: save,
     root,
