@@ -56,13 +56,16 @@ export const test = base.extend<{ server: TestServer; consoleErrors: string[] },
       const port = await freePort();
       const dataDir = mkdtempSync(join(tmpdir(), 'torvelin-e2e-'));
       let out = '';
-      const proc = spawn(process.execPath, [join(root, 'server/dist/main.js')], {
+      // A private build can be tested beside another one: E2E_SERVER_MAIN and E2E_STATIC_DIR point at it.
+      const serverMain = process.env.E2E_SERVER_MAIN ?? join(root, 'server/dist/main.js');
+      const staticDir = process.env.E2E_STATIC_DIR ?? join(root, 'app/dist');
+      const proc = spawn(process.execPath, [serverMain], {
         env: {
           ...process.env,
           PORT: String(port),
           HOST: '127.0.0.1',
           DATA_DIR: dataDir,
-          STATIC_DIR: join(root, 'app/dist'),
+          STATIC_DIR: staticDir,
           TORVELIN_TEST_MODE: '1',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
