@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { HttpError } from './errors.js';
+import { stmt } from './products.js';
 import type { JsonRecord, JsonValue } from './wire.js';
 import {
   blockFigures,
@@ -48,6 +49,10 @@ export const ORDER_INCIDENT_LABELS: Record<number, string> = {
 };
 
 const MAX_COMMENT = 1000;
+/** A unit price above this is a typing slip; the cents must also fit the stored integer. */
+const MAX_PRICE_EUROS = 1_000_000;
+/** Dates the calendar code can handle (about ±270,000 years). */
+const MAX_STAMP_MS = 8.6e15;
 const MAX_REVIEWER = 200;
 
 function business(caller: OrderCaller): number {
@@ -68,8 +73,7 @@ interface BusinessRow {
 }
 
 function businessRow(db: Database.Database, id: number): BusinessRow | undefined {
-  return db
-    .prepare(
+  return stmt(db, 
       `SELECT id, kind, validated, is_demo, shipping_cents, shipping_vat_bp, min_order_cents, delivery_hours, delivery_weekdays
          FROM business WHERE id = ?`,
     )
@@ -113,14 +117,13 @@ export interface OrderWrite extends NewOrder {
 export function writeOrder(db: Database.Database, o: OrderWrite): { orderId: number; lineIds: Map<number, number> } {
   const f = blockFigures(o.lines, o.shippingCents, o.shippingVatBp);
   const numero = (
-    db.prepare('UPDATE business SET next_order_no = next_order_no + 1 WHERE id = ? RETURNING next_order_no - 1 AS n').get(o.supplierId) as {
+    stmt(db, 'UPDATE business SET next_order_no = next_order_no + 1 WHERE id = ? RETURNING next_order_no - 1 AS n').get(o.supplierId) as {
       n: number;
     }
   ).n;
   const estado = o.estado ?? 1;
   const orderId = Number(
-    db
-      .prepare(
+    stmt(db, 
         `INSERT INTO orders (numero, restaurant_id, supplier_id, placed_by_user_id, placed_by_name, channel, placed_at, placed_day,
                              delivery_day, comment, estado, received_at, completed_at, products_cents, shipping_cents, shipping_vat_bp,
                              vat_cents, total_cents, has_variable, demo_email, is_demo)
@@ -150,11 +153,11 @@ export function writeOrder(db: Database.Database, o: OrderWrite): { orderId: num
         o.isDemo ? 1 : 0,
       ).lastInsertRowid,
   );
-  const insLine = db.prepare(
+  const insLine = stmt(db, 
     `INSERT INTO order_line (order_id, product_id, name, image, info, unidad, unidades, granel, unit_price_cents, vat_bp, avg_weight_g, quantity_x100)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const stat = db.prepare(
+  const stat = stmt(db, 
     `INSERT INTO purchase_stat (restaurant_id, product_id, orders_count, qty_sum_x100, first_at, last_at, last_qty_x100, last_by_name)
      VALUES (?, ?, 1, ?, ?, ?, ?, ?)
      ON CONFLICT (restaurant_id, product_id) DO UPDATE SET
@@ -251,9 +254,9 @@ export function placeCartOrder(
           caller.isDemo ? correo : null,
         );
       }
-      db.prepare('DELETE FROM cart_line WHERE user_id = ?').run(caller.userId);
-      const level = (db.prepare('SELECT level FROM app_user WHERE id = ?').get(caller.userId) as { level: number }).level;
-      if (channel === 'restaurant' && level === 0) db.prepare('UPDATE app_user SET level = 1 WHERE id = ?').run(caller.userId);
+      stmt(db, 'DELETE FROM cart_line WHERE user_id = ?').run(caller.userId);
+      const level = (stmt(db, 'SELECT level FROM app_user WHERE id = ?').get(caller.userId) as { level: number }).level;
+      if (channel === 'restaurant' && level === 0) stmt(db, 'UPDATE app_user SET level = 1 WHERE id = ?').run(caller.userId);
       return { level };
     })
     .immediate();
@@ -262,8 +265,7 @@ export function placeCartOrder(
 /** A restaurant the supplier may order for: an open catalogue or an earlier order. */
 export function isCustomerOf(db: Database.Database, supplierId: number, restaurantId: number): boolean {
   return (
-    db
-      .prepare(
+    stmt(db, 
         `SELECT 1 FROM business b WHERE b.id = @rid AND b.kind = 'restaurant' AND b.status = 'active' AND (
            EXISTS (SELECT 1 FROM supplier_customer sc WHERE sc.supplier_id = @sid AND sc.restaurant_id = @rid AND sc.catalogue_open = 1)
            OR EXISTS (SELECT 1 FROM orders o WHERE o.restaurant_id = @rid AND o.supplier_id = @sid))`,
@@ -296,6 +298,8 @@ export function placeSupplierOrder(db: Database.Database, caller: OrderCaller, b
     throw new HttpError(400, 'Carrito no válido');
   }
   const fechams = finiteNumber(body.fechams, 'fechams');
+  // A stamp outside the calendar would fail deep in the date code as a server error.
+  if (Math.abs(fechams) > MAX_STAMP_MS) throw new HttpError(400, 'Petición no válida: fechams');
   const siGastos = body.siGastos === true || body.siGastos === 'true';
 
   return db
@@ -311,7 +315,7 @@ export function placeSupplierOrder(db: Database.Database, caller: OrderCaller, b
 
       const entries = Object.entries(carrito);
       if (entries.length === 0) throw new HttpError(409, 'La cesta está vacía');
-      const product = db.prepare(
+      const product = stmt(db, 
         `SELECT p.id, p.name, p.image, p.info, p.unidad, p.unidades, p.granel, p.vat_bp, p.avg_weight_g
            FROM product p JOIN cart_line c ON c.product_id = p.id AND c.user_id = ?
           WHERE p.id = ? AND p.supplier_id = ? AND p.active = 1`,
@@ -325,7 +329,7 @@ export function placeSupplierOrder(db: Database.Database, caller: OrderCaller, b
           | undefined;
         if (!p) throw new HttpError(409, 'Un producto de la cesta ya no se puede pedir');
         const price = finiteNumber(raw.price, 'price');
-        if (price < 0) throw new HttpError(400, 'Precio no válido');
+        if (price < 0 || price > MAX_PRICE_EUROS) throw new HttpError(400, 'Precio no válido');
         const q = parseQuantityX100(raw.quantity);
         if (q === null || q <= 0) throw new HttpError(400, 'Cantidad no válida');
         checkQuantity(q, p.granel);
@@ -359,7 +363,7 @@ export function placeSupplierOrder(db: Database.Database, caller: OrderCaller, b
         now,
         null,
       );
-      db.prepare('DELETE FROM cart_line WHERE user_id = ?').run(caller.userId);
+      stmt(db, 'DELETE FROM cart_line WHERE user_id = ?').run(caller.userId);
       return {};
     })
     .immediate();
@@ -479,7 +483,7 @@ export interface OrderCountsAnswer {
 }
 
 function counts(db: Database.Database, column: 'restaurant_id' | 'supplier_id', id: number): OrderCountsAnswer {
-  const rows = db.prepare(`SELECT estado, count(*) AS n FROM orders WHERE ${column} = ? GROUP BY estado`).all(id) as {
+  const rows = stmt(db, `SELECT estado, count(*) AS n FROM orders WHERE ${column} = ? GROUP BY estado`).all(id) as {
     estado: number;
     n: number;
   }[];
@@ -493,7 +497,7 @@ export interface OrderListAnswer {
 }
 
 function list(db: Database.Database, caller: OrderCaller, where: string, order: string, params: unknown[], now: number): OrderListAnswer {
-  const rows = db.prepare(`${ORDER_SELECT} WHERE ${where} ORDER BY ${order}`).all(...params) as OrderRow[];
+  const rows = stmt(db, `${ORDER_SELECT} WHERE ${where} ORDER BY ${order}`).all(...params) as OrderRow[];
   const today = madridDay(now);
   const pedidos = rows.map((r) => summary(r, caller, today));
   return { pedidos, total: pedidos.length };
@@ -515,7 +519,7 @@ export function supplierOrders(db: Database.Database, caller: OrderCaller, tipo:
 
 export function supplierActiveCount(db: Database.Database, caller: OrderCaller): { total: number } {
   const sid = business(caller);
-  const row = db.prepare('SELECT count(*) AS n FROM orders WHERE supplier_id = ? AND estado = 1').get(sid) as { n: number };
+  const row = stmt(db, 'SELECT count(*) AS n FROM orders WHERE supplier_id = ? AND estado = 1').get(sid) as { n: number };
   return { total: row.n };
 }
 
@@ -589,7 +593,7 @@ export interface OrderDetailAnswer extends OrderSummaryAnswer {
 /** Who may open which order: the restaurant's people theirs, the supplier's staff their company's. */
 function orderInScope(db: Database.Database, caller: OrderCaller, pid: number, dealer: 0 | 1): OrderRow {
   const bid = business(caller);
-  const row = db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(pid) as OrderRow | undefined;
+  const row = stmt(db, `${ORDER_SELECT} WHERE o.id = ?`).get(pid) as OrderRow | undefined;
   const restaurantSide = (RESTAURANT_ROLES as readonly string[]).includes(caller.role);
   const supplierSide = caller.role === PORTER_ROLE || (SUPPLIER_ROLES as readonly string[]).includes(caller.role);
   const ok =
@@ -603,8 +607,7 @@ function orderInScope(db: Database.Database, caller: OrderCaller, pid: number, d
 
 export function orderDetail(db: Database.Database, caller: OrderCaller, pid: number, dealer: 0 | 1, now = Date.now()): OrderDetailAnswer {
   const o = orderInScope(db, caller, pid, dealer);
-  const lines = db
-    .prepare(
+  const lines = stmt(db, 
       `SELECT id, product_id, name, image, info, unidad, unidades, granel, unit_price_cents, vat_bp, avg_weight_g,
               quantity_x100, previous_qty_x100, reviewed, ready, issue
          FROM order_line WHERE order_id = ? ORDER BY product_id`,
@@ -653,12 +656,11 @@ export function orderDetail(db: Database.Database, caller: OrderCaller, pid: num
 
 /** Rewrites an order's figures from its line snapshots, keeping its shipping. */
 export function recomputeOrder(db: Database.Database, orderId: number): void {
-  const o = db.prepare('SELECT shipping_cents, shipping_vat_bp FROM orders WHERE id = ?').get(orderId) as {
+  const o = stmt(db, 'SELECT shipping_cents, shipping_vat_bp FROM orders WHERE id = ?').get(orderId) as {
     shipping_cents: number;
     shipping_vat_bp: number;
   };
-  const lines = db
-    .prepare('SELECT unit_price_cents, quantity_x100, granel, avg_weight_g, vat_bp FROM order_line WHERE order_id = ?')
+  const lines = stmt(db, 'SELECT unit_price_cents, quantity_x100, granel, avg_weight_g, vat_bp FROM order_line WHERE order_id = ?')
     .all(orderId) as { unit_price_cents: number; quantity_x100: number; granel: number; avg_weight_g: number | null; vat_bp: number }[];
   let products = 0;
   let vat = 0;
@@ -670,7 +672,7 @@ export function recomputeOrder(db: Database.Database, orderId: number): void {
     if (l.granel === 32) variable = true;
   }
   vat += vatOf(o.shipping_cents, o.shipping_vat_bp);
-  db.prepare('UPDATE orders SET products_cents = ?, vat_cents = ?, total_cents = ?, has_variable = ? WHERE id = ?').run(
+  stmt(db, 'UPDATE orders SET products_cents = ?, vat_cents = ?, total_cents = ?, has_variable = ? WHERE id = ?').run(
     products,
     vat,
     products + o.shipping_cents + vat,
@@ -691,7 +693,7 @@ function changedQuantity(v: JsonValue | undefined): number {
 export function reviseOrder(db: Database.Database, caller: OrderCaller, id: number, name: string): Record<string, never> {
   const rid = business(caller);
   if (name.length > MAX_REVIEWER) throw new HttpError(400, 'Nombre demasiado largo');
-  const res = db.prepare('UPDATE orders SET control_by = ? WHERE id = ? AND restaurant_id = ?').run(name.trim() === '' ? null : name, id, rid);
+  const res = stmt(db, 'UPDATE orders SET control_by = ? WHERE id = ? AND restaurant_id = ?').run(name.trim() === '' ? null : name, id, rid);
   if (res.changes === 0) throw new HttpError(404, 'Pedido no encontrado');
   return {};
 }
@@ -700,8 +702,7 @@ export function reviseLine(db: Database.Database, caller: OrderCaller, lineId: n
   const rid = business(caller);
   return db
     .transaction(() => {
-      const l = db
-        .prepare(
+      const l = stmt(db, 
           `SELECT l.id, l.order_id, l.quantity_x100, l.previous_qty_x100 FROM order_line l JOIN orders o ON o.id = l.order_id
             WHERE l.id = ? AND o.restaurant_id = ?`,
         )
@@ -710,9 +711,9 @@ export function reviseLine(db: Database.Database, caller: OrderCaller, lineId: n
       const blank = quantity === undefined || quantity === null || (typeof quantity === 'string' && quantity.trim() === '');
       const q = blank ? l.quantity_x100 : changedQuantity(quantity);
       if (q === l.quantity_x100) {
-        db.prepare('UPDATE order_line SET reviewed = 1 WHERE id = ?').run(l.id);
+        stmt(db, 'UPDATE order_line SET reviewed = 1 WHERE id = ?').run(l.id);
       } else {
-        db.prepare('UPDATE order_line SET reviewed = 1, previous_qty_x100 = coalesce(previous_qty_x100, quantity_x100), quantity_x100 = ? WHERE id = ?').run(q, l.id);
+        stmt(db, 'UPDATE order_line SET reviewed = 1, previous_qty_x100 = coalesce(previous_qty_x100, quantity_x100), quantity_x100 = ? WHERE id = ?').run(q, l.id);
         recomputeOrder(db, l.order_id);
       }
       return {};
@@ -724,12 +725,11 @@ export function markLineReady(db: Database.Database, caller: OrderCaller, lineId
   const sid = business(caller);
   return db
     .transaction(() => {
-      const l = db
-        .prepare('SELECT l.id, l.order_id FROM order_line l JOIN orders o ON o.id = l.order_id WHERE l.id = ? AND o.supplier_id = ?')
+      const l = stmt(db, 'SELECT l.id, l.order_id FROM order_line l JOIN orders o ON o.id = l.order_id WHERE l.id = ? AND o.supplier_id = ?')
         .get(lineId, sid) as { id: number; order_id: number } | undefined;
       if (!l) throw new HttpError(404, 'Línea no encontrada');
-      db.prepare('UPDATE order_line SET ready = ? WHERE id = ?').run(ready, l.id);
-      db.prepare('UPDATE orders SET groom_user_id = ?, groom_name = ? WHERE id = ?').run(caller.userId, caller.name, l.order_id);
+      stmt(db, 'UPDATE order_line SET ready = ? WHERE id = ?').run(ready, l.id);
+      stmt(db, 'UPDATE orders SET groom_user_id = ?, groom_name = ? WHERE id = ?').run(caller.userId, caller.name, l.order_id);
       return {};
     })
     .immediate();
@@ -740,18 +740,17 @@ export function changeLine(db: Database.Database, caller: OrderCaller, lineId: n
   const q = changedQuantity(cantidad);
   return db
     .transaction(() => {
-      const l = db
-        .prepare('SELECT l.id, l.order_id, o.estado FROM order_line l JOIN orders o ON o.id = l.order_id WHERE l.id = ? AND o.supplier_id = ?')
+      const l = stmt(db, 'SELECT l.id, l.order_id, o.estado FROM order_line l JOIN orders o ON o.id = l.order_id WHERE l.id = ? AND o.supplier_id = ?')
         .get(lineId, sid) as { id: number; order_id: number; estado: number } | undefined;
       if (!l) throw new HttpError(404, 'Línea no encontrada');
       if (l.estado >= 3) throw new HttpError(409, 'El pedido ya está completado');
-      db.prepare('UPDATE order_line SET previous_qty_x100 = coalesce(previous_qty_x100, quantity_x100), quantity_x100 = ?, issue = ? WHERE id = ?').run(
+      stmt(db, 'UPDATE order_line SET previous_qty_x100 = coalesce(previous_qty_x100, quantity_x100), quantity_x100 = ?, issue = ? WHERE id = ?').run(
         q,
         issue,
         l.id,
       );
       recomputeOrder(db, l.order_id);
-      db.prepare('UPDATE orders SET dealer_user_id = ?, dealer_name = ? WHERE id = ?').run(caller.userId, caller.name, l.order_id);
+      stmt(db, 'UPDATE orders SET dealer_user_id = ?, dealer_name = ? WHERE id = ?').run(caller.userId, caller.name, l.order_id);
       return {};
     })
     .immediate();
@@ -761,13 +760,13 @@ export function changeOrderIncident(db: Database.Database, caller: OrderCaller, 
   const sid = business(caller);
   return db
     .transaction(() => {
-      const o = db.prepare('SELECT id, estado FROM orders WHERE id = ? AND supplier_id = ?').get(orderId, sid) as { id: number; estado: number } | undefined;
+      const o = stmt(db, 'SELECT id, estado FROM orders WHERE id = ? AND supplier_id = ?').get(orderId, sid) as { id: number; estado: number } | undefined;
       if (!o) throw new HttpError(404, 'Pedido no encontrado');
       if (o.estado >= 3) throw new HttpError(409, 'El pedido ya está completado');
       if (issue === 5) {
-        db.prepare('UPDATE orders SET issue = NULL, issue_at = NULL, dealer_user_id = ?, dealer_name = ? WHERE id = ?').run(caller.userId, caller.name, o.id);
+        stmt(db, 'UPDATE orders SET issue = NULL, issue_at = NULL, dealer_user_id = ?, dealer_name = ? WHERE id = ?').run(caller.userId, caller.name, o.id);
       } else {
-        db.prepare('UPDATE orders SET issue = ?, issue_at = ?, dealer_user_id = ?, dealer_name = ? WHERE id = ?').run(issue, now, caller.userId, caller.name, o.id);
+        stmt(db, 'UPDATE orders SET issue = ?, issue_at = ?, dealer_user_id = ?, dealer_name = ? WHERE id = ?').run(issue, now, caller.userId, caller.name, o.id);
       }
       return {};
     })

@@ -1,60 +1,16 @@
 import type Database from 'better-sqlite3';
 import { HttpError } from './errors.js';
-import { projectProducts, type ProductOut } from './products.js';
+import { madridDay as madridDayOf, madridHour, madridOffset, projectProducts, stmt, type ProductOut } from './products.js';
 
 // Cart pricing by supplier, in integer cents throughout. Also the Madrid
 // calendar helpers that delivery days, order lists and the seed share.
 
 // ---------------------------------------------------------------- days
 
-const MADRID = 'Europe/Madrid';
 const DAY_MS = 86_400_000;
 
-const dayFormat = new Intl.DateTimeFormat('en-CA', {
-  timeZone: MADRID,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-const partsFormat = new Intl.DateTimeFormat('en-GB', {
-  timeZone: MADRID,
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-});
-
-interface MadridParts {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
-
-function madridParts(ms: number): MadridParts {
-  const out: Record<string, number> = {};
-  for (const p of partsFormat.formatToParts(new Date(ms))) {
-    if (p.type !== 'literal') out[p.type] = Number(p.value);
-  }
-  return {
-    year: out.year,
-    month: out.month,
-    day: out.day,
-    hour: out.hour,
-    minute: out.minute,
-    second: out.second,
-  };
-}
-
 /** 'YYYY-MM-DD' of the instant in Madrid, whatever the host's zone. */
-export function madridDay(ms: number): string {
-  return dayFormat.format(new Date(ms));
-}
+export const madridDay = madridDayOf;
 
 function splitDay(day: string): [number, number, number] {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
@@ -78,11 +34,7 @@ export function dayStamp(day: string): number {
   const [y, m, d] = splitDay(day);
   const utcMidnight = Date.UTC(y, m - 1, d);
   let guess = utcMidnight;
-  for (let i = 0; i < 2; i++) {
-    const p = madridParts(guess);
-    const offset = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - guess;
-    guess = utcMidnight - offset;
-  }
+  for (let i = 0; i < 2; i++) guess = utcMidnight - madridOffset(guess);
   return guess;
 }
 
@@ -99,10 +51,7 @@ export function dayText(day: string, today: string): string {
 }
 
 /** "HH:MM" of the instant in Madrid. */
-export function hourText(ms: number): string {
-  const p = madridParts(ms);
-  return `${String(p.hour).padStart(2, '0')}:${String(p.minute).padStart(2, '0')}`;
-}
+export const hourText = madridHour;
 
 /** Madrid day of t + the supplier's delivery hours, moved past days it does not deliver (at most 6). */
 export function deliveryDay(deliveryHours: number, weekdays: string, t: number): string {
@@ -243,8 +192,7 @@ export interface CartContext {
 
 /** The caller's cart lines with everything pricing and the answers need, in one query. */
 export function loadCartRows(db: Database.Database, ctx: CartContext): CartRow[] {
-  return db
-    .prepare(
+  return stmt(db, 
       `SELECT c.product_id, c.quantity_x100,
               p.supplier_id, p.name, p.image, p.granel, p.info, p.unidad, p.unidades,
               p.step_x100, p.min_qty_x100, p.usual_qty_x100, p.avg_weight_g, p.vat_bp,

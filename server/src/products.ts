@@ -6,34 +6,82 @@ import type Database from 'better-sqlite3';
 import { HttpError } from './errors.js';
 
 const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+
+// ---------------------------------------------------------------- statements
+
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/**
+ * The prepared statement for `sql` on this database, prepared once: preparing the
+ * same text on every request cost more than running it. `pluck` statements are kept
+ * apart, since plucking changes what the statement returns.
+ */
+export function stmt(db: Database.Database, sql: string, pluck = false): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  const key = (pluck ? 'p:' : 's:') + sql;
+  let st = byText.get(key);
+  if (!st) {
+    st = db.prepare(sql);
+    if (pluck) st.pluck();
+    byText.set(key, st);
+  }
+  return st;
+}
 
 // ---------------------------------------------------------------- time (Madrid)
 
-const dayFmt = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit',
+const offsetParts = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Europe/Madrid', hourCycle: 'h23',
+  year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
 });
-const hourFmt = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Europe/Madrid', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
-});
+
+// Madrid changes its offset only on a whole UTC hour, so one Intl call per hour of
+// time asked about is enough; formatting every timestamp of a list page through
+// Intl was the largest cost of a page.
+const offsetByHour = new Map<number, number>();
+
+/** Madrid's offset from UTC, in ms, at the instant. */
+export function madridOffset(ms: number): number {
+  const hour = Math.floor(ms / HOUR_MS);
+  let off = offsetByHour.get(hour);
+  if (off === undefined) {
+    const at = hour * HOUR_MS;
+    const f: Record<string, number> = {};
+    for (const p of offsetParts.formatToParts(new Date(at))) if (p.type !== 'literal') f[p.type] = Number(p.value);
+    off = Date.UTC(f.year!, f.month! - 1, f.day!, f.hour!, f.minute!, f.second!) - at;
+    if (offsetByHour.size > 50_000) offsetByHour.clear();
+    offsetByHour.set(hour, off);
+  }
+  return off;
+}
+
+/** The instant as a Date whose UTC fields read Madrid's wall clock. */
+function madridWall(ms: number): Date {
+  const d = new Date(ms + madridOffset(ms));
+  if (Number.isNaN(d.getTime())) throw new RangeError('Invalid time value');
+  return d;
+}
 
 /** 'YYYY-MM-DD' of the instant in Madrid, whatever the host's zone. */
 export function madridDay(ms: number): string {
-  return dayFmt.format(new Date(ms));
+  return madridWall(ms).toISOString().slice(0, 10);
 }
 
 /** 'HH:MM' of the instant in Madrid. */
 export function madridHour(ms: number): string {
-  return hourFmt.format(new Date(ms));
+  return madridWall(ms).toISOString().slice(11, 16);
 }
 
-function dayIndex(day: string): number {
-  const [y, m, d] = day.split('-').map(Number);
-  return Math.round(Date.UTC(y, m - 1, d) / DAY_MS);
+/** Days since 1970-01-01 of the instant's Madrid calendar day. */
+function madridDayIndex(ms: number): number {
+  return Math.floor(madridWall(ms).getTime() / DAY_MS);
 }
 
 /** Whole Madrid calendar days from `fromMs` to `toMs` (negative when `toMs` is earlier). */
 export function daysBetween(fromMs: number, toMs: number): number {
-  return dayIndex(madridDay(toMs)) - dayIndex(madridDay(fromMs));
+  return madridDayIndex(toMs) - madridDayIndex(fromMs);
 }
 
 /** "hoy", "ayer" or the number of days since the instant. */
@@ -207,7 +255,7 @@ const idsJson = (ids: readonly number[]): string => JSON.stringify(ids);
 export function projectProducts(db: Database.Database, ids: readonly number[], viewer: Viewer, detail: Detail): ProductOut[] {
   if (ids.length === 0) return [];
   const r = viewer.restaurantId ?? -1;
-  const rows = db.prepare(`
+  const rows = stmt(db, `
     SELECT p.id, p.supplier_id, p.name, p.image, p.granel, p.info, p.unidad, p.unidades,
            p.step_x100, p.min_qty_x100, p.usual_qty_x100, p.price_cents, p.gama, p.weight_g,
            p.description, p.disponible,
@@ -232,7 +280,7 @@ export function projectProducts(db: Database.Database, ids: readonly number[], v
 
   const stock = new Map<number, { quantity_text: string; counted_at: number; counted_by_name: string }>();
   if (wantsStock) {
-    const sc = db.prepare(`
+    const sc = stmt(db, `
       SELECT product_id, quantity_text, counted_at, counted_by_name FROM (
         SELECT product_id, quantity_text, counted_at, counted_by_name,
                ROW_NUMBER() OVER (PARTITION BY product_id ORDER BY counted_at DESC, id DESC) AS rn
@@ -244,7 +292,7 @@ export function projectProducts(db: Database.Database, ids: readonly number[], v
 
   const allergens = new Map<number, { free: string[]; contains: string[] }>();
   if (wantsDetail) {
-    const al = db.prepare(`
+    const al = stmt(db, `
       SELECT product_id, allergen, state FROM product_allergen
       WHERE product_id IN (SELECT value FROM json_each(?)) ORDER BY product_id, allergen`)
       .all(idsJson(ids)) as { product_id: number; allergen: number; state: number }[];
@@ -257,7 +305,7 @@ export function projectProducts(db: Database.Database, ids: readonly number[], v
 
   const history = new Map<number, { price_cents: number; valid_from: number; valid_to: number }[]>();
   if (wantsHistory) {
-    const ph = db.prepare(`
+    const ph = stmt(db, `
       SELECT product_id, price_cents, valid_from, valid_to FROM (
         SELECT product_id, price_cents, valid_from, valid_to,
                ROW_NUMBER() OVER (PARTITION BY product_id ORDER BY valid_to DESC, id DESC) AS rn
@@ -367,7 +415,7 @@ export function byIdMap(products: readonly ProductOut[]): Record<string, Product
 export interface RestaurantInfo { id: number; cp: string; validated: boolean }
 
 export function restaurantInfo(db: Database.Database, restaurantId: number): RestaurantInfo {
-  const row = db.prepare(`SELECT id, cp, validated FROM business WHERE id = ? AND kind = 'restaurant'`)
+  const row = stmt(db, `SELECT id, cp, validated FROM business WHERE id = ? AND kind = 'restaurant'`)
     .get(restaurantId) as { id: number; cp: string; validated: number } | undefined;
   if (!row) throw new HttpError(403, 'Sin restaurante');
   return { id: row.id, cp: row.cp, validated: row.validated === 1 };
@@ -385,7 +433,7 @@ export const IN_REACH_SQL = `EXISTS (SELECT 1 FROM supplier_zone z WHERE z.suppl
 
 /** visible(p, R): product and supplier active, and the catalogue open to R or the product in R's list. */
 export function isVisible(db: Database.Database, productId: number, restaurantId: number): boolean {
-  const row = db.prepare(`
+  const row = stmt(db, `
     SELECT 1 FROM product p JOIN business s ON s.id = p.supplier_id
     WHERE p.id = ? AND p.active = 1 AND s.status = 'active' AND s.kind = 'supplier'
       AND (EXISTS (SELECT 1 FROM supplier_customer sc WHERE sc.supplier_id = p.supplier_id AND sc.restaurant_id = ? AND sc.catalogue_open = 1)

@@ -81,8 +81,10 @@ describe('lista: the restaurant list in pages', () => {
       const next = pages[p + 1]!.map((x) => key(x.id)).sort()[0]!;
       expect(last < next).toBe(true);
     }
+    // Each page carries the count as well, a page past the end included.
+    expect((await get('lista', listQuery({ offset: 2 }))).body.total).toBe(75);
     const beyond = await get('lista', listQuery({ offset: 3 }));
-    expect(beyond.body.productos).toEqual({});
+    expect(beyond.body).toEqual({ productos: {}, total: 75 });
   });
 
   it('carries the row, sheet and detail fields a list row shows', async () => {

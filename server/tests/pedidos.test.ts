@@ -162,6 +162,8 @@ describe('the supplier\'s order for a customer', () => {
     ['a delivery day already past', { fechams: Date.now() - 3 * 86_400_000 }, 400],
     ['a product not in the cart', {}, 409],
     ['a negative price', { carrito: { [own]: { id: own, price: -1, quantity: 1 } } }, 400],
+    ['a price beyond any real one', { carrito: { [own]: { id: own, price: 1e20, quantity: 1 } } }, 400],
+    ['a delivery date outside the calendar', { fechams: 1e300 }, 400],
   ])('refuses %s', async (_label, over, status) => {
     db.prepare('DELETE FROM supplier_customer WHERE restaurant_id = ?').run(SEED_IDS.restaurants.notValidated);
     db.prepare('DELETE FROM cart_line WHERE user_id = ?').run(SEED_IDS.users.proveedor.id);
@@ -258,6 +260,11 @@ describe('changes to an order', () => {
     expect((await get('pedidos', { code: code.repartidor, pid: order, dealer: 1 })).body).toMatchObject({ issuePedido: 3, issueDescription: 'Accidente' });
     expect((await post('pedidos/cambiarPedido/', JSON.stringify({ id: order, issue: 5 }), headers)).status).toBe(200);
     expect((await get('pedidos', { code: code.repartidor, pid: order, dealer: 1 })).body).toMatchObject({ issuePedido: null, issueDescription: '' });
+
+    // Another supplier's order is not this delivery person's to mark.
+    const foreign = db.prepare('SELECT id, issue FROM orders WHERE supplier_id <> ? AND estado < 3 LIMIT 1').get(S) as { id: number; issue: number | null };
+    expect((await post('pedidos/cambiarPedido', JSON.stringify({ id: foreign.id, issue: 1 }), headers)).status).toBe(404);
+    expect((db.prepare('SELECT issue FROM orders WHERE id = ?').get(foreign.id) as { issue: number | null }).issue).toBe(foreign.issue);
   });
 
   it.each([

@@ -13,13 +13,14 @@ type Id = number | string;
 function paths(path: 'carrito' | 'carrito/buyer') {
   return {
     /** Sets the product's quantity in the cart to `quantity`. */
-    add: (quantity: number | string, idProduct: Id) =>
+    add: async (quantity: number | string, idProduct: Id): Promise<CartCount> =>
       plainGet<CartCount>(path, { code: appCode(), contar: ADD, quantity, idProduct }),
-    remove: (idProduct: Id) => plainGet<CartCount>(path, { code: appCode(), contar: REMOVE, quantity: 0, idProduct }),
+    remove: async (idProduct: Id): Promise<CartCount> =>
+      plainGet<CartCount>(path, { code: appCode(), contar: REMOVE, quantity: 0, idProduct }),
     /** The screens pass 0 and 0; left out, the keys are not sent. */
-    fetch: (quantity?: number | string, idProduct?: Id) =>
+    fetch: async (quantity?: number | string, idProduct?: Id): Promise<ServerCart> =>
       plainGet<ServerCart>(path, { code: appCode(), contar: FETCH, quantity, idProduct }),
-    count: () => plainGet<CartCount>(path, { code: appCode(), contar: COUNT }),
+    count: async (): Promise<CartCount> => plainGet<CartCount>(path, { code: appCode(), contar: COUNT }),
   };
 }
 
@@ -38,12 +39,12 @@ export const Carrito2 = {
   contarCarritoBuyer: buyer.count,
 
   /** The supplier's own cart at list prices; the screen sends 0 while no customer is chosen. */
-  traerCarritoSupplier(idCustomer: Id): Promise<SupplierCart> {
+  async traerCarritoSupplier(idCustomer: Id): Promise<SupplierCart> {
     return plainGet<SupplierCart>('carrito/supplier', { code: appCode(), idCustomer });
   },
 
   /** Empties the caller's one cart, on every role. */
-  borrarCarrito(): Promise<unknown> {
+  async borrarCarrito(): Promise<unknown> {
     return jsonPost<unknown>('carrito/borrar', { code: appCode() });
   },
 };

@@ -116,12 +116,12 @@ export const Lista2 = {
   },
 
   /** Puts a product into the restaurant's list; rejects when it did not happen, so the screen can undo its mark. */
-  async anadirProdALista(productId: number | string): Promise<void> {
-    await base64JsonPost<unknown>('lista/gestionListas', { code: appCode(), idProd: productId, accion: 1 });
+  async anadirProdALista(productId: number | string): Promise<unknown> {
+    return base64JsonPost<unknown>('lista/gestionListas', { code: appCode(), idProd: productId, accion: 1 });
   },
 
   /** Takes a product out of the restaurant's list; rejects like `anadirProdALista`. */
-  async quitarProdALista(productId: number | string): Promise<void> {
-    await base64JsonPost<unknown>('lista/gestionListas', { code: appCode(), idProd: productId, accion: 2 });
+  async quitarProdALista(productId: number | string): Promise<unknown> {
+    return base64JsonPost<unknown>('lista/gestionListas', { code: appCode(), idProd: productId, accion: 2 });
   },
 };

@@ -151,50 +151,50 @@ export const Pedidos2 = {
 
   // ------------------------------------------------------------ lists and orders
 
-  contarPedidosSupplier(): Promise<SupplierOrderCount> {
+  async contarPedidosSupplier(): Promise<SupplierOrderCount> {
     return plainGet<SupplierOrderCount>('pedidos/contarSupplier', { code: appCode() });
   },
 
-  traerPedidosSupplier(tipo: 1 | 2 | 3): Promise<OrderListAnswer> {
+  async traerPedidosSupplier(tipo: 1 | 2 | 3): Promise<OrderListAnswer> {
     return plainGet<OrderListAnswer>('pedidos/supplier', { code: appCode(), tipo });
   },
 
   /** The restaurant's and purchaser's lists; `tipo` 0 answers the counts. */
-  traerPedidos<T extends 0 | 1 | 2 | 3>(tipo: T): Promise<ListAnswer<T>> {
+  async traerPedidos<T extends 0 | 1 | 2 | 3>(tipo: T): Promise<ListAnswer<T>> {
     return plainGet<ListAnswer<T>>('pedidos', { code: appCode(), tipo, pid: 0, dealer: 0 });
   },
 
   /** The delivery person's lists: 1 active, 3 history, 5 today, 4 tomorrow; 0 the counts. */
-  traerPedidosDealer<T extends 0 | 1 | 3 | 4 | 5>(tipo: T): Promise<ListAnswer<T>> {
+  async traerPedidosDealer<T extends 0 | 1 | 3 | 4 | 5>(tipo: T): Promise<ListAnswer<T>> {
     return plainGet<ListAnswer<T>>('pedidos', { code: appCode(), tipo, pid: 0, dealer: 1 });
   },
 
   /** One order as the caller's role sees it. */
-  traerPedido(pid: Id): Promise<OrderDetail> {
+  async traerPedido(pid: Id): Promise<OrderDetail> {
     return plainGet<OrderDetail>('pedidos', { code: appCode(), pid, dealer: 0 });
   },
 
-  traerPedidoDealer(pid: Id): Promise<OrderDetail> {
+  async traerPedidoDealer(pid: Id): Promise<OrderDetail> {
     return plainGet<OrderDetail>('pedidos', { code: appCode(), pid, dealer: 1 });
   },
 
   // ------------------------------------------------------------ changes
 
-  makeRevise(id: Id, name: string): Promise<unknown> {
+  async makeRevise(id: Id, name: string): Promise<unknown> {
     return jsonPost<unknown>('pedidos/revisePedido', { code: appCode(), id, name });
   },
 
-  makeReviseDetail(id: Id, quantity: string | number): Promise<unknown> {
+  async makeReviseDetail(id: Id, quantity: string | number): Promise<unknown> {
     return jsonPost<unknown>('pedidos/reviseDetail', { code: appCode(), id, quantity });
   },
 
   /** The delivery person's change of one line: the answer, or a record carrying `status`. */
-  cambiarPedido(id: Id, cantidad: string | number, issue: LineIncidentReason): Promise<object | IncidentFailure> {
+  async cambiarPedido(id: Id, cantidad: string | number, issue: LineIncidentReason): Promise<object | IncidentFailure> {
     return incident('pedidos/cambiarPedido/' + encodeURIComponent(String(id)), { cantidad, issue });
   },
 
   /** The delivery person's incident on a whole order (5 clears it): the answer, or a record carrying `status`. */
-  cambiarTodoPedido(id: number, issue: OrderIncidentReason): Promise<object | IncidentFailure> {
+  async cambiarTodoPedido(id: number, issue: OrderIncidentReason): Promise<object | IncidentFailure> {
     return incident('pedidos/cambiarPedido', { id, issue });
   },
 };

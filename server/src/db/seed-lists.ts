@@ -47,8 +47,22 @@ const HISTORIES: [number, number[], number[]][] = [
   [56, [999], [60]],
 ];
 
+/** "Pieza de 1,25 kg aprox.": what a variable-weight unit's row says of its weight. */
+function pieceText(avgWeightG: number): string {
+  return `Pieza de ${String(Math.round(avgWeightG / 10) / 100).replace('.', ',')} kg aprox.`;
+}
+
 export function seedLists(db: Database.Database, ids: SeedIds): void {
   const now = Date.now();
+
+  // The presentation the rows show: loose goods read "A granel" (the screens test for that text),
+  // a variable-weight unit gives the approximate weight of one piece.
+  db.prepare(`UPDATE product SET info = 'A granel' WHERE granel = 1 AND info = 'Precio por kg'`).run();
+  const setInfo = db.prepare('UPDATE product SET info = ? WHERE id = ?');
+  const pieces = db.prepare(`SELECT id, avg_weight_g FROM product WHERE granel = 32 AND info = 'Precio por kg' AND avg_weight_g > 0`)
+    .all() as { id: number; avg_weight_g: number }[];
+  for (const p of pieces) setInfo.run(pieceText(p.avg_weight_g), p.id);
+
   const restaurant = ids.restaurants.demo;
   const exists = db.prepare('SELECT 1 FROM product WHERE id = ?').pluck();
   const listIds = demoListProductIds(ids).filter((id) => exists.get(id) !== undefined);

@@ -210,10 +210,26 @@ export function seedOrders(db: Database.Database, ids: SeedIds, now = Date.now()
       });
     }
 
-    // The purchaser's cart holds a couple of lines; the manager's is left empty.
+    // Carts. The demo manager's stays empty (the ordering road starts from nothing); the purchaser and Bar
+    // Pepe's manager hold lines of three suppliers (one below its minimum, so shipping shows, and a
+    // variable-weight line, so the totals are approximate); the supplier's staff hold own products.
     const cartIns = db.prepare('INSERT OR REPLACE INTO cart_line (user_id, product_id, quantity_x100, updated_at) VALUES (?, ?, ?, ?)');
-    const buyerLines = [...pick(db, ids.suppliers.fruits, 0, 1, 2), ...pick(db, ids.suppliers.meat, 0, 1, 2)];
-    for (const p of buyerLines) cartIns.run(u.comprador.id, p.id, 200, now);
+    const fill = (userId: number, lines: [ProductRow | undefined, number][]): void => {
+      for (const [p, x100] of lines) if (p) cartIns.run(userId, p.id, x100, now);
+    };
+    /** Whole units of the product that take its supplier past `cents`. */
+    const unitsOver = (p: ProductRow | undefined, cents: number): number =>
+      p && p.price_cents ? Math.ceil(cents / p.price_cents + 0.01) * 100 : 100;
+    const [fruitUnit] = pick(db, ids.suppliers.fruits, 0, 1, 2);
+    const [fruitLoose] = pick(db, ids.suppliers.fruits, 1, 1, 1);
+    const [meatUnit] = pick(db, ids.suppliers.meat, 0, 1, 2);
+    const [meatVariable] = pick(db, ids.suppliers.meat, 32, 1);
+    const [demoUnit] = pick(db, demoS, 0, 1, 9);
+    const [demoVariable] = pick(db, demoS, 32, 1, 1);
+    fill(u.comprador.id, [[fruitUnit, 200], [fruitLoose, 150], [meatUnit, 200], [demoVariable, 100]]);
+    fill(u.barpepe.id, [[fruitLoose, 225], [meatVariable, 200], [meatUnit, 300], [demoUnit, unitsOver(demoUnit, 10_000)]]);
+    fill(u.proveedor.id, [[units[0], 300], [loose[0], 250], [variable[0], 200]]);
+    fill(u.comercial.id, [[units[1], 500], [variable[1], 100]]);
     db.prepare('DELETE FROM cart_line WHERE user_id = ?').run(u.restaurante.id);
   })();
 }

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import { HttpError } from '../errors.js';
 import { requireCaller, requireRole, type Caller } from '../session.js';
 import { asRecord, codeText, jsonBody, parseId, plainQuery } from '../wire.js';
-import { isVisible, restaurantInfo } from '../products.js';
+import { isVisible, restaurantInfo, stmt } from '../products.js';
 import { isCustomerOf } from '../orders.js';
 import { checkQuantity, euros, loadCartRows, parseQuantityX100, priceCart, qty, type CartContext } from '../pricing.js';
 
@@ -24,7 +24,7 @@ function cartContext(db: Database.Database, caller: Caller): CartContext {
 }
 
 function lineCount(db: Database.Database, userId: number): number {
-  return (db.prepare('SELECT count(*) AS n FROM cart_line WHERE user_id = ?').get(userId) as { n: number }).n;
+  return (stmt(db, 'SELECT count(*) AS n FROM cart_line WHERE user_id = ?').get(userId) as { n: number }).n;
 }
 
 interface ProductCheckRow {
@@ -38,8 +38,7 @@ interface ProductCheckRow {
 
 /** Whether the caller may put the product in its cart; throws the refusal otherwise. */
 function orderableProduct(db: Database.Database, caller: Caller, ctx: CartContext, productId: number): ProductCheckRow {
-  const p = db
-    .prepare(
+  const p = stmt(db, 
       `SELECT p.id, p.supplier_id, p.granel, p.active, p.price_cents, cp.price_cents AS customer_cents
          FROM product p LEFT JOIN customer_price cp ON cp.product_id = p.id AND cp.restaurant_id = ?
         WHERE p.id = ?`,
@@ -80,12 +79,12 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
         const quantity = parseQuantityX100(q.quantity);
         if (quantity === null) throw new HttpError(400, 'Cantidad no válida');
         if (quantity <= 0) {
-          db.prepare('DELETE FROM cart_line WHERE user_id = ? AND product_id = ?').run(caller.userId, productId);
+          stmt(db, 'DELETE FROM cart_line WHERE user_id = ? AND product_id = ?').run(caller.userId, productId);
         } else {
           const p = orderableProduct(db, caller, ctx, productId);
           checkQuantity(quantity, p.granel);
           // The sheet shows the quantity it sent: an add sets the line, it never sums.
-          db.prepare(
+          stmt(db, 
             `INSERT INTO cart_line (user_id, product_id, quantity_x100, updated_at) VALUES (?, ?, ?, ?)
              ON CONFLICT (user_id, product_id) DO UPDATE SET quantity_x100 = excluded.quantity_x100, updated_at = excluded.updated_at`,
           ).run(caller.userId, productId, quantity, now);
@@ -94,7 +93,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
       }
       case 3: {
         const productId = parseId(q.idProduct, 'idProduct');
-        db.prepare('DELETE FROM cart_line WHERE user_id = ? AND product_id = ?').run(caller.userId, productId);
+        stmt(db, 'DELETE FROM cart_line WHERE user_id = ? AND product_id = ?').run(caller.userId, productId);
         return { total: lineCount(db, caller.userId) };
       }
     }
@@ -113,8 +112,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
       const cid = parseId(q.idCustomer, 'idCustomer');
       if (!isCustomerOf(db, sid, cid)) throw new HttpError(404, 'Cliente no encontrado');
     }
-    const rows = db
-      .prepare(
+    const rows = stmt(db, 
         `SELECT p.id, p.name, p.price_cents, c.quantity_x100, p.avg_weight_g, p.vat_bp, p.granel, p.info, p.unidad, p.unidades,
                 p.image, p.supplier_id
            FROM cart_line c JOIN product p ON p.id = c.product_id
@@ -135,7 +133,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
       image: string;
       supplier_id: number;
     }[];
-    const biz = db.prepare('SELECT min_order_cents, shipping_cents FROM business WHERE id = ?').get(sid) as {
+    const biz = stmt(db, 'SELECT min_order_cents, shipping_cents FROM business WHERE id = ?').get(sid) as {
       min_order_cents: number;
       shipping_cents: number;
     };
@@ -169,7 +167,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     const body = asRecord(jsonBody(req));
     const caller = requireCaller(db, req, codeText(body.code));
     requireRole(caller, ...CART_ROLES);
-    db.prepare('DELETE FROM cart_line WHERE user_id = ?').run(caller.userId);
+    stmt(db, 'DELETE FROM cart_line WHERE user_id = ?').run(caller.userId);
     return {};
   });
 }

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import { HttpError } from '../errors.js';
 import { requireCaller, requireRole } from '../session.js';
 import { plainQuery } from '../wire.js';
-import { wholeParam } from '../products.js';
+import { stmt, wholeParam } from '../products.js';
 
 const productsText = (n: number): string => (n === 1 ? '1 producto' : `${n} productos`);
 
@@ -15,7 +15,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     const caller = requireCaller(db, req, q.code);
     requireRole(caller, 'Customer', 'Comprador');
     wholeParam(q.supplier, 0, 'supplier');
-    const rows = db.prepare(`SELECT id, name FROM base_category ORDER BY position, id`).all() as { id: number; name: string }[];
+    const rows = stmt(db, `SELECT id, name FROM base_category ORDER BY position, id`).all() as { id: number; name: string }[];
     const categorias: Record<string, { id: number; name: string }> = {};
     for (const c of rows) categorias[String(c.id)] = { id: c.id, name: c.name };
     return { categorias };
@@ -30,14 +30,14 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
 
     let principal = { id: 0, name: 'Catálogo' };
     if (parent !== 0) {
-      const node = db.prepare(`SELECT id, name FROM shop_category WHERE id = ? AND supplier_id = ?`).get(parent, supplierId) as
+      const node = stmt(db, `SELECT id, name FROM shop_category WHERE id = ? AND supplier_id = ?`).get(parent, supplierId) as
         { id: number; name: string } | undefined;
       if (!node) throw new HttpError(404, 'Categoría no encontrada');
       principal = node;
     }
 
     const parentId = parent === 0 ? null : parent;
-    const children = db.prepare(`
+    const children = stmt(db, `
       SELECT c.id, c.name,
              EXISTS (SELECT 1 FROM shop_category k WHERE k.supplier_id = c.supplier_id AND k.parent_id = c.id) AS is_parent
       FROM shop_category c WHERE c.supplier_id = ? AND c.parent_id IS ? ORDER BY c.position, c.id`)
@@ -45,7 +45,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
 
     // Active products anywhere below each child, counted through the category index in one pass.
     const counts = new Map<number, number>();
-    const rows = db.prepare(`
+    const rows = stmt(db, `
       WITH RECURSIVE below(root, id) AS (
         SELECT c.id, c.id FROM shop_category c WHERE c.supplier_id = ? AND c.parent_id IS ?
         UNION

@@ -5,7 +5,7 @@ import { requireCaller, requireRole, type Caller } from '../session.js';
 import { asRecord, b64JsonBody, codeText, parseId, plainQuery } from '../wire.js';
 import {
   byIdMap, containsPattern, cpPrefixes, idListParam, IN_REACH_SQL, isVisible, projectProducts,
-  purchaseRatio, restaurantInfo, wholeParam, type Viewer,
+  purchaseRatio, restaurantInfo, stmt, wholeParam, type Viewer,
 } from '../products.js';
 
 const LIST_PAGE = 30;
@@ -71,7 +71,7 @@ function listWhere(restaurantId: number, f: ListFilter): { sql: string; params: 
 function readListFilter(db: Database.Database, restaurantId: number, q: Record<string, string>): ListFilter {
   const customList = wholeParam(q.listas === '' ? undefined : q.listas, 0, 'listas');
   if (customList !== 0) {
-    const own = db.prepare(`SELECT 1 FROM custom_list WHERE id = ? AND restaurant_id = ?`).get(customList, restaurantId);
+    const own = stmt(db, `SELECT 1 FROM custom_list WHERE id = ? AND restaurant_id = ?`).get(customList, restaurantId);
     if (!own) throw new HttpError(404, 'Lista no encontrada');
   }
   return {
@@ -88,7 +88,7 @@ function readListFilter(db: Database.Database, restaurantId: number, q: Record<s
 
 /** Suppliers whose products are in the restaurant's list, or that reach it. */
 function supplierInScope(db: Database.Database, supplierId: number, restaurantId: number, cp: string): boolean {
-  const row = db.prepare(`
+  const row = stmt(db, `
     SELECT 1 FROM business s
     WHERE s.id = ? AND s.kind = 'supplier' AND s.status = 'active'
       AND (${IN_REACH_SQL}
@@ -100,7 +100,7 @@ function supplierInScope(db: Database.Database, supplierId: number, restaurantId
 
 function shopNode(db: Database.Database, supplierId: number, parent: number): { id: number; name: string } {
   if (parent === 0) return { id: 0, name: 'Todos los productos' };
-  const node = db.prepare(`SELECT id, name FROM shop_category WHERE id = ? AND supplier_id = ?`).get(parent, supplierId) as
+  const node = stmt(db, `SELECT id, name FROM shop_category WHERE id = ? AND supplier_id = ?`).get(parent, supplierId) as
     { id: number; name: string } | undefined;
   if (!node) throw new HttpError(404, 'Categoría no encontrada');
   return node;
@@ -122,18 +122,20 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
 
     const filter = readListFilter(db, scope.restaurantId, q);
     const where = listWhere(scope.restaurantId, filter);
-    const total = (db.prepare(`SELECT COUNT(*) AS n ${where.sql}`).get(...where.params) as { n: number }).n;
-    if (contar === 1) return { total };
+    const countAll = (): number => (stmt(db, `SELECT COUNT(*) AS n ${where.sql}`).get(...where.params) as { n: number }).n;
+    if (contar === 1) return { total: countAll() };
 
     if (contar === CONTAR_ALL) {
-      const ids = (db.prepare(`SELECT p.id ${where.sql} ORDER BY p.search_name, p.id`).pluck().all(...where.params)) as number[];
-      return { productos: byIdMap(projectProducts(db, ids, scope.viewer, 'stock')), total };
+      const ids = stmt(db, `SELECT p.id ${where.sql} ORDER BY p.search_name, p.id`, true).all(...where.params) as number[];
+      return { productos: byIdMap(projectProducts(db, ids, scope.viewer, 'stock')), total: ids.length };
     }
 
+    // The page and its count in one pass over the matches; a page past the end has no row to carry the count.
     const page = wholeParam(q.offset, 0, 'offset');
-    const ids = db.prepare(`SELECT p.id ${where.sql} ORDER BY p.search_name, p.id LIMIT ? OFFSET ?`)
-      .pluck().all(...where.params, LIST_PAGE, page * LIST_PAGE) as number[];
-    return { productos: byIdMap(projectProducts(db, ids, scope.viewer, 'full')), total };
+    const rows = stmt(db, `SELECT p.id, COUNT(*) OVER () AS n ${where.sql} ORDER BY p.search_name, p.id LIMIT ? OFFSET ?`)
+      .all(...where.params, LIST_PAGE, page * LIST_PAGE) as { id: number; n: number }[];
+    const total = rows.length > 0 ? rows[0]!.n : page === 0 ? 0 : countAll();
+    return { productos: byIdMap(projectProducts(db, rows.map((r) => r.id), scope.viewer, 'full')), total };
   });
 
   app.get('/lista/listaPrediction', async (req) => {
@@ -145,7 +147,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     const category = wholeParam(q.category, 0, 'category');
     wholeParam(q.pid, 0, 'pid');
 
-    const rows = db.prepare(`
+    const rows = stmt(db, `
       SELECT ps.product_id AS id, ps.orders_count, ps.first_at, ps.last_at, p.search_name
       FROM purchase_stat ps JOIN product p ON p.id = ps.product_id JOIN business s ON s.id = p.supplier_id
       WHERE ps.restaurant_id = ? AND ps.orders_count > 0 AND p.active = 1 AND s.status = 'active'
@@ -172,15 +174,15 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     const page = wholeParam(q.pagina, 0, 'pagina');
     if (!supplierInScope(db, supplierId, scope.restaurantId, scope.cp)) throw new HttpError(404, 'Proveedor no encontrado');
 
-    const link = db.prepare(`SELECT catalogue_open, requested_at FROM supplier_customer WHERE supplier_id = ? AND restaurant_id = ?`)
+    const link = stmt(db, `SELECT catalogue_open, requested_at FROM supplier_customer WHERE supplier_id = ? AND restaurant_id = ?`)
       .get(supplierId, scope.restaurantId) as { catalogue_open: number; requested_at: number | null } | undefined;
     const open = link?.catalogue_open === 1;
     const requested = !open && link?.requested_at != null;
     if (!open) return { productos: {}, catalogo: 0, request: requested ? 1 : 0 };
 
-    const ids = db.prepare(`
+    const ids = stmt(db, `
       SELECT id FROM product WHERE supplier_id = ? AND active = 1
-      ORDER BY search_name, id LIMIT ? OFFSET ?`).pluck().all(supplierId, CATALOGUE_PAGE, page * CATALOGUE_PAGE) as number[];
+      ORDER BY search_name, id LIMIT ? OFFSET ?`, true).all(supplierId, CATALOGUE_PAGE, page * CATALOGUE_PAGE) as number[];
     return { productos: byIdMap(projectProducts(db, ids, scope.viewer, 'catalogue')), catalogo: 1, request: 0 };
   });
 
@@ -192,27 +194,27 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     const accion = body.accion === 1 || body.accion === '1' ? 1 : body.accion === 2 || body.accion === '2' ? 2 : 0;
     if (accion === 0) throw new HttpError(400, 'Valor no válido: accion');
 
-    const product = db.prepare(`
+    const product = stmt(db, `
       SELECT p.supplier_id FROM product p JOIN business s ON s.id = p.supplier_id
       WHERE p.id = ? AND p.active = 1 AND s.status = 'active' AND s.kind = 'supplier'`).get(productId) as { supplier_id: number } | undefined;
-    const inList = db.prepare(`SELECT 1 FROM list_item WHERE restaurant_id = ? AND product_id = ?`).get(scope.restaurantId, productId) !== undefined;
-    const open = product !== undefined && db.prepare(`
+    const inList = stmt(db, `SELECT 1 FROM list_item WHERE restaurant_id = ? AND product_id = ?`).get(scope.restaurantId, productId) !== undefined;
+    const open = product !== undefined && stmt(db, `
       SELECT 1 FROM supplier_customer WHERE supplier_id = ? AND restaurant_id = ? AND catalogue_open = 1`)
       .get(product.supplier_id, scope.restaurantId) !== undefined;
     if (!product || (!open && !inList)) throw new HttpError(404, 'Producto no encontrado');
 
     if (accion === 1) {
       if (!open || !scope.validated) throw new HttpError(403, 'Falta validación');
-      db.prepare(`INSERT OR IGNORE INTO list_item (restaurant_id, product_id, added_at) VALUES (?, ?, ?)`)
+      stmt(db, `INSERT OR IGNORE INTO list_item (restaurant_id, product_id, added_at) VALUES (?, ?, ?)`)
         .run(scope.restaurantId, productId, Date.now());
     } else {
-      db.prepare(`DELETE FROM list_item WHERE restaurant_id = ? AND product_id = ?`).run(scope.restaurantId, productId);
+      stmt(db, `DELETE FROM list_item WHERE restaurant_id = ? AND product_id = ?`).run(scope.restaurantId, productId);
     }
     return {};
   });
 
   const customLists = (restaurantId: number, productId: number | null) => {
-    const rows = db.prepare(`
+    const rows = stmt(db, `
       SELECT cl.id, cl.name,
              (SELECT COUNT(*) FROM custom_list_item ci
                 JOIN list_item li ON li.restaurant_id = cl.restaurant_id AND li.product_id = ci.product_id
@@ -264,8 +266,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     }
     if (text !== '') { parts.push(`p.search_name LIKE ? ESCAPE '\\'`); params.push(containsPattern(text)); }
     const treeParams = withTree ? [parent, supplierId, supplierId] : [];
-    const ids = db.prepare(`${withTree}SELECT p.id FROM product p WHERE ${parts.join(' AND ')} ORDER BY p.search_name, p.id`)
-      .pluck().all(...treeParams, ...params) as number[];
+    const ids = stmt(db, `${withTree}SELECT p.id FROM product p WHERE ${parts.join(' AND ')} ORDER BY p.search_name, p.id`, true).all(...treeParams, ...params) as number[];
     return { name: node.name, productos: projectProducts(db, ids, viewer, 'shop'), total: ids.length };
   });
 
@@ -273,7 +274,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     const q = plainQuery(req);
     const { supplierId, viewer } = supplierCaller(db, req, q);
     const productId = wholeParam(q.idProduct, -1, 'idProduct');
-    const own = db.prepare(`SELECT 1 FROM product WHERE id = ? AND supplier_id = ? AND active = 1`).get(productId, supplierId);
+    const own = stmt(db, `SELECT 1 FROM product WHERE id = ? AND supplier_id = ? AND active = 1`).get(productId, supplierId);
     if (!own) throw new HttpError(404, 'Producto no encontrado');
     const [product] = projectProducts(db, [productId], viewer, 'shopDetail');
     return product;
@@ -282,8 +283,8 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   app.get('/lista/contarProductosSupplier', async (req) => {
     const q = plainQuery(req);
     const { caller, supplierId } = supplierCaller(db, req, q);
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM product WHERE supplier_id = ? AND active = 1`).get(supplierId) as { n: number }).n;
-    const carrito = (db.prepare(`SELECT COUNT(*) AS n FROM cart_line WHERE user_id = ?`).get(caller.userId) as { n: number }).n;
+    const total = (stmt(db, `SELECT COUNT(*) AS n FROM product WHERE supplier_id = ? AND active = 1`).get(supplierId) as { n: number }).n;
+    const carrito = (stmt(db, `SELECT COUNT(*) AS n FROM cart_line WHERE user_id = ?`).get(caller.userId) as { n: number }).n;
     return { total, carrito };
   });
 }
