@@ -120,3 +120,44 @@ test('a demo visitor gets in without typing a PIN', async ({ page }) => {
   expect(record.app.path).toBe('menucust/resources/home');
   expect(record.profile.pin).toBeUndefined();
 });
+
+test('a lost connection shows the network notice, and once it is back the screen is built again in place', async ({ page, server }) => {
+  await signIn(page, 'restaurante', PASSWORD);
+  await expect(page).toHaveURL(HOME);
+  await page.waitForTimeout(500);
+  const historyBefore = await page.evaluate(() => history.length);
+  const screenReads = async (): Promise<number> =>
+    (await server.requests()).filter((r) => r.path !== '/app/webresources/login/esValido' && String(r.path).startsWith('/app/webresources/')).length;
+  const readsBefore = await screenReads();
+
+  await server.fail('/app/webresources/login/esValido', 503, 1);
+  await page.mouse.click(200, 600);
+  await expect(page.getByText('Problemas de red, verifique su conexión y toque la pantalla.')).toBeVisible();
+
+  // The next tap, on the notice itself, checks again and finds the server.
+  await page.mouse.click(200, 600);
+  await expect(page.getByText('Conexión reanudada.')).toBeVisible();
+  await expect(page.getByText('Conexión reanudada.')).toBeHidden({ timeout: 3000 });
+  await expect(page).toHaveURL(HOME);
+  await expect.poll(screenReads).toBeGreaterThan(readsBefore);
+  expect(await page.evaluate(() => history.length)).toBe(historyBefore);
+});
+
+test('the back button steps back inside the workspace and leaves the app from its home, never through the splash', async ({ page }) => {
+  const seen: string[] = [];
+  await signIn(page, 'restaurante', PASSWORD);
+  await expect(page).toHaveURL(HOME);
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame()) seen.push(f.url());
+  });
+  await page.locator('[data-test="list-header"]').click();
+  await expect(page).toHaveURL(/\/menucust\/resources\/elegirlista$/);
+  const back = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await back();
+  await expect(page).toHaveURL(HOME);
+  // On the home the app is left (nothing happens in a browser); it never steps back to the sign-in road.
+  await back();
+  await page.waitForTimeout(800);
+  await expect(page).toHaveURL(HOME);
+  expect(seen.some((u) => /\/(splash|welcome|welcome-back|establecerPin)$/.test(u))).toBe(false);
+});

@@ -201,6 +201,11 @@ export function objectSize(record: object | null | undefined): number | string {
   return Object.keys(record).length;
 }
 
+/** Keeps a screen's retry operation in `askRequest`; nothing calls it back. */
+export function setAskRequest(cb: () => void): void {
+  root.askRequest = cb;
+}
+
 /** Fills the shared comment record for the comment sheet of one supplier. */
 export function changeSupplierComment(id: string | number, name: string): void {
   const comments = getJson<Record<string, string>>('comments') ?? {};

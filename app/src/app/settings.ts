@@ -15,6 +15,7 @@ declare global {
     readonly VITE_ALLERGEN_ICON_BASE?: string;
     readonly VITE_ANALYTICS_ID?: string;
     readonly VITE_PUSH_SENDER_ID?: string;
+    readonly VITE_TERMS_URL?: string;
     readonly VITE_TEST_CUSTOMER_CODE?: string;
     readonly VITE_TEST_CUSTOMER_PIN?: string;
     readonly VITE_TEST_CUSTOMER_NAME?: string;
@@ -94,6 +95,8 @@ export interface Settings {
   allergenIconBase: string;
   analyticsId: string;
   pushSenderId: string;
+  /** The platform's usage-terms and privacy page. */
+  termsUrl: string;
   testCustomer: TestUser | null;
   testSupplier: TestUser | null;
 }
@@ -110,6 +113,7 @@ export const settings: Settings = {
   allergenIconBase: text(env.VITE_ALLERGEN_ICON_BASE),
   analyticsId: text(env.VITE_ANALYTICS_ID),
   pushSenderId: text(env.VITE_PUSH_SENDER_ID),
+  termsUrl: text(env.VITE_TERMS_URL),
   testCustomer: testUser({
     code: env.VITE_TEST_CUSTOMER_CODE,
     pin: env.VITE_TEST_CUSTOMER_PIN,

@@ -5,4 +5,5 @@ export { setDefaultStatusBar } from './statusbar';
 export { showAccessoryBar, showKeyboard, hideKeyboard } from './keyboard';
 export { onReady, onPause, onResume, bridgeBackButton, exitApp } from './appEvents';
 export { analytics } from './analytics';
+export { openExternal } from './browser';
 export { parseJson, isRecord } from './json';

@@ -15,6 +15,7 @@ export interface DemoDeps {
   open(path: string): Promise<void>;
   close(): void;
   cannotTravel(text: string): boolean;
+  travelMessage: string;
 }
 
 export function ModalRequestCtrl(deps: DemoDeps) {
@@ -28,6 +29,8 @@ export function ModalRequestCtrl(deps: DemoDeps) {
     if (!DEMO_EMAIL_RULE.test(form.email)) return 'El email incorrecto.';
     return '';
   });
+  // A character that cannot travel is told at once, under the field: the rule alone would only disable HECHO.
+  const travelError = computed(() => (deps.cannotTravel(form.email) ? deps.travelMessage : ''));
   const canSend = computed(() => form.email !== '' && DEMO_EMAIL_RULE.test(form.email) && !sending.value);
 
   async function gotoDemo(): Promise<void> {
@@ -48,5 +51,5 @@ export function ModalRequestCtrl(deps: DemoDeps) {
     }
   }
 
-  return { form, pressed, emailError, canSend, gotoDemo, close: () => deps.close() };
+  return { form, pressed, emailError, travelError, canSend, gotoDemo, close: () => deps.close() };
 }

@@ -22,9 +22,22 @@ export interface WelcomeBackDeps {
   hide(): Promise<void>;
   cannotTravel(text: string): boolean;
   travelMessage: string;
+  /** The analytics tracker, where start-up has started one (Android). */
+  tracker?: SignInTracker | null;
+}
+
+export interface SignInTracker {
+  view(name: string): void;
+  event(category: string, action: string, label: string, value: number): void;
+  setUserId(id: number): void;
 }
 
 export function WelcomeBackCtrl(deps: WelcomeBackDeps) {
+  if (deps.tracker) {
+    deps.tracker.view('Logindo');
+    deps.tracker.event('Category', 'Action', 'Label', 25);
+    deps.tracker.setUserId(64);
+  }
   const form = reactive({ username: '', password: '' });
   const errores = ref<Errores>({});
   const fieldErrors = reactive<{ username: string; password: string }>({ username: '', password: '' });

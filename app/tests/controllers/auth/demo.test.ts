@@ -24,6 +24,7 @@ function harness(answer: ResultEnvelope<AccountData> | Error = { mensaje: 'ok', 
       closed++;
     },
     cannotTravel: (t) => /[^\u0000-\u00ff]/.test(t),
+    travelMessage: 'no viaja',
   };
   return { ctrl: ModalRequestCtrl(deps), sent, saved, opened, closed: () => closed };
 }
@@ -39,6 +40,16 @@ describe('demo entry', () => {
     const h = harness();
     h.ctrl.form.email = email;
     expect(h.ctrl.canSend.value).toBe(ok);
+  });
+
+  it('tells at once, under the field, of a character that cannot travel, and sends nothing', async () => {
+    const h = harness();
+    h.ctrl.form.email = 'visita@bar.es';
+    expect(h.ctrl.travelError.value).toBe('');
+    h.ctrl.form.email = 'visita’@bar.es';
+    expect(h.ctrl.travelError.value).toBe('no viaja');
+    await h.ctrl.gotoDemo();
+    expect(h.sent).toEqual([]);
   });
 
   it('shows its error line only after HECHO has been pressed', async () => {

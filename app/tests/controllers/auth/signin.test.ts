@@ -169,4 +169,15 @@ describe('sign-in', () => {
     expect(h.sent).toHaveLength(1);
     expect(h.ctrl.fieldErrors.password).toBe('');
   });
+
+  it('records the sign-in view, event and user id on a started tracker', () => {
+    const calls: unknown[][] = [];
+    const tracker = {
+      view: (n: string) => calls.push(['view', n]),
+      event: (...a: unknown[]) => calls.push(['event', ...a]),
+      setUserId: (id: number) => calls.push(['user', id]),
+    };
+    WelcomeBackCtrl({ ...harness({ mensaje: 'ok' }).deps, tracker });
+    expect(calls).toEqual([['view', 'Logindo'], ['event', 'Category', 'Action', 'Label', 25], ['user', 64]]);
+  });
 });
