@@ -147,3 +147,25 @@ test('a refused add leaves the quantity the cart really holds on screen', async 
     ['5', 500],
   ]);
 });
+
+test('a supplier or custom list reloaded without its chosen record goes back to the list chooser', async ({ page, server }) => {
+  await signInRestaurant(page, server);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/menucust\/resources\/home$/, { timeout: 10_000 });
+  await page.locator('[data-test="menu-button"]').first().click();
+  await page.locator('[data-test=menu-elegirlista]').click();
+  await page.locator('[data-test=choose-supplier]').first().click();
+  await expect(page).toHaveURL(/\/menucust\/resources\/lista2suppliers$/);
+  await expect(page.locator('[data-test="page-title"]').last()).toHaveText(/^Proveedor /);
+
+  // A reload loses the supplier chosen in memory.
+  await page.reload();
+  await expect(page).toHaveURL(/\/menucust\/resources\/elegirlista$/);
+  await expect(page.getByText('Todos los productos', { exact: true })).toBeVisible();
+  await page.goto('/menucust/resources/lista2lista');
+  await expect(page).toHaveURL(/\/menucust\/resources\/elegirlista$/);
+  const listed = (await server.requests()).filter(
+    (e) => e.path === '/app/webresources/lista' && (e.query as Record<string, string>).listas !== '0' && (e.query as Record<string, string>).listas !== undefined,
+  );
+  expect(listed).toEqual([]);
+});

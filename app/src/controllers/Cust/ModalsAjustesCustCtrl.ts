@@ -4,6 +4,10 @@ import { root } from '@/app/root';
 import { store, getJson, setJson } from '@/platform/store';
 import { IosKeyboard, openSheet } from '@/app/helpers';
 import { Carrito2 } from '@/services/Carrito2';
+import { RequestFailure } from '@/services/request';
+import { Pedidos2 } from '@/services/Pedidos2';
+import { CommentSheetCtrl } from '@/controllers/Cust/CommentSheetCtrl';
+import type { SupplierCommentSlot } from '@/app/root';
 import { redondeo, toNumber } from '@/format';
 import type { Product } from '@/types/product';
 
@@ -51,10 +55,12 @@ export function range(p: SheetProduct): Ladder {
   if (redondeo(start, 2) <= 0) start = 1;
 
   const values: number[] = [];
-  // Work in hundredths so 0.1 steps do not drift (0.30000000000000004).
-  const start100 = Math.round(redondeo(start, 2) * 100);
-  const step100 = Math.round(redondeo(intervalo, 2) * 100) || 10;
-  for (let v = start100; v < 200; v += step100) values.push(v / 100);
+  // Each value is rounded on its own, so 0.1 steps do not drift (0.30000000000000004).
+  for (let k = 0; ; k += 1) {
+    const v = redondeo(start + k * intervalo, 2);
+    if (v >= 2) break;
+    values.push(v);
+  }
   values.push(...LADDER_TAIL);
 
   let recomienda: number | null = null;
@@ -75,12 +81,23 @@ export function range(p: SheetProduct): Ladder {
 export type TypedQuantity = { kind: 'error'; error: string } | { kind: 'remove' } | { kind: 'add'; value: number };
 
 /**
+ * The smallest quantity of a product that can be ordered: its minimum when it
+ * has one, else one step. Call after `range` has normalised the record.
+ */
+export function smallestOrderable(p: SheetProduct): number {
+  const minimo = redondeo(num(p.pesominimo), 2);
+  if (minimo > 0) return minimo;
+  const step = redondeo(num(p.intervalo), 2);
+  return step > 0 ? step : 1;
+}
+
+/**
  * Reads a typed quantity against a product whose ladder has been built.
  * Flooring to the step may fall below the product's minimum or to 0; such a
- * result is raised to the smallest quantity the sheet offers, since the cart
- * would refuse or drop it.
+ * result is raised to the smallest orderable quantity, since the cart would
+ * refuse or drop it.
  */
-export function typedQuantity(text: string, p: SheetProduct, smallest: number): TypedQuantity {
+export function typedQuantity(text: string, p: SheetProduct): TypedQuantity {
   const t = text.replace(',', '.');
   if (!/^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(t)) return { kind: 'error', error: `${t} no es un numero.` };
   let n = Number(t);
@@ -94,7 +111,8 @@ export function typedQuantity(text: string, p: SheetProduct, smallest: number): 
     n = (Math.floor(n100 / step100) * step100) / 100;
   }
   n = redondeo(n, 2);
-  if (n <= 0 || (minimo !== 0 && n < redondeo(minimo, 2))) n = smallest;
+  const smallest = smallestOrderable(p);
+  if (n < smallest) n = smallest;
   return { kind: 'add', value: n };
 }
 
@@ -121,6 +139,8 @@ export interface CartPort {
 
 export interface SheetRoot {
   selectedProducto: unknown;
+  /** The supplier whose order comment the comment sheet edits. */
+  supplierComment?: SupplierCommentSlot;
   firstList: Record<string, SheetProduct>;
   stock?: Record<string, number | null> | null;
 }
@@ -134,9 +154,26 @@ export interface SheetDeps {
   keyboard: (open: boolean) => void;
   loadMap: (key: string) => Record<string, unknown> | null;
   saveMap: (key: string, map: Record<string, unknown>) => void;
+  setComment: (supplierId: string, text: string) => void;
+  /** Hides the comment sheet, which is shown and hidden by its screen rather than dismissed. */
+  hideComment: () => void;
 }
 
 const FAIL_TEXT = 'No se ha podido actualizar la cesta. Inténtalo de nuevo.';
+
+/**
+ * What the sheet says when the cart did not change: the server's reason when it
+ * refused the change (a restaurant not validated yet, a product no longer
+ * offered), else a plain "try again".
+ */
+export function failText(err: unknown): string {
+  if (err instanceof RequestFailure && err.kind === 'http' && err.status !== undefined && err.status >= 400 && err.status < 500) {
+    const body = err.body;
+    const reason = typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : undefined;
+    if (typeof reason === 'string' && reason.trim() !== '') return `No se ha podido actualizar la cesta: ${reason.trim()}.`;
+  }
+  return FAIL_TEXT;
+}
 
 function defaultDeps(variant: SheetVariant, dismiss: () => Promise<unknown>): SheetDeps {
   return {
@@ -147,6 +184,8 @@ function defaultDeps(variant: SheetVariant, dismiss: () => Promise<unknown>): Sh
     keyboard: IosKeyboard,
     loadMap: (key) => (store.get(key) === null ? null : getJson<Record<string, unknown>>(key)),
     saveMap: (key, map) => setJson(key, map),
+    setComment: (id, text) => Pedidos2.setComment(id, text),
+    hideComment: () => void dismiss(),
   };
 }
 
@@ -212,10 +251,10 @@ export function ModalsAjustesCustCtrl(partial: Partial<SheetDeps> & { variant?: 
     state.errorCarrito = '';
     try {
       await deps.carrito.anadirProd(x, p.id);
-    } catch {
+    } catch (err) {
       // The cart still holds what it held: show that, not the asked quantity.
       writeRecord(p, before.quantity, before.carrito, true);
-      state.errorCarrito = FAIL_TEXT;
+      state.errorCarrito = failText(err);
       return false;
     }
     await close();
@@ -229,8 +268,8 @@ export function ModalsAjustesCustCtrl(partial: Partial<SheetDeps> & { variant?: 
     state.errorCarrito = '';
     try {
       await deps.carrito.borrarProdBuyer(p.id);
-    } catch {
-      state.errorCarrito = FAIL_TEXT;
+    } catch (err) {
+      state.errorCarrito = failText(err);
       return false;
     }
     if (withFirst) {
@@ -242,10 +281,10 @@ export function ModalsAjustesCustCtrl(partial: Partial<SheetDeps> & { variant?: 
     }
     try {
       await deps.carrito.anadirProdBuyer(x, p.id);
-    } catch {
+    } catch (err) {
       // The line was taken out and not put back: the cart holds none of it now.
       writeRecord(p, 0, false, withFirst);
-      state.errorCarrito = FAIL_TEXT;
+      state.errorCarrito = failText(err);
       return false;
     }
     writeRecord(p, x, true, false);
@@ -286,13 +325,13 @@ export function ModalsAjustesCustCtrl(partial: Partial<SheetDeps> & { variant?: 
     clearOverrides(p.id);
     try {
       await request;
-    } catch {
+    } catch (err) {
       writeRecord(p, before.quantity, before.carrito, false);
       if (firstBefore && firstSaved && firstBefore !== p) {
         firstBefore.quantity = firstSaved.quantity;
         firstBefore.carrito = firstSaved.carrito;
       }
-      state.errorCarrito = FAIL_TEXT;
+      state.errorCarrito = failText(err);
       return false;
     }
     await close();
@@ -318,8 +357,7 @@ export function ModalsAjustesCustCtrl(partial: Partial<SheetDeps> & { variant?: 
   async function applyTyped(text: string, add: (v: number) => Promise<boolean>): Promise<boolean> {
     const p = state.selectedP;
     if (!p) return false;
-    const smallest = state.array.length > 0 ? state.array[0] : 1;
-    const t = typedQuantity(text, p, smallest);
+    const t = typedQuantity(text, p);
     if (t.kind === 'error') {
       state.errorInput = t.error;
       return false;
@@ -339,6 +377,13 @@ export function ModalsAjustesCustCtrl(partial: Partial<SheetDeps> & { variant?: 
   function addCarritoInputBuyer(text: string = state.cantidad.valor): Promise<boolean> {
     return applyTyped(text, (v) => (variant === 'supp' ? addCarritoSupplier(v) : addCarritoBuyer(v)));
   }
+
+  // The comment sheet's operations, on the shared comment slot.
+  const comment = CommentSheetCtrl({
+    slot: r.supplierComment ?? (r.supplierComment = {}),
+    setComment: (id, text) => deps.setComment(id, text),
+    hide: () => deps.hideComment(),
+  });
 
   // Only the restaurant's sheet hides the removal row for a product out of the cart.
   const showsRemove = (): boolean => variant !== 'cust' || state.selectedP?.carrito === true;
@@ -360,6 +405,11 @@ export function ModalsAjustesCustCtrl(partial: Partial<SheetDeps> & { variant?: 
     addCarritoInput,
     addCarritoInputBuyer,
     showsRemove,
+    saveComment: comment.saveComment,
+    closeComment: comment.closeComment,
+    commentTitle: comment.title,
+    commentEdited: comment.edited,
+    commentState: comment.state,
     label: (v: number) => ladderLabel(v, state.selectedP?.granel, variant),
     showsLadder: () => showsLadder(state.selectedP?.granel, variant),
   };

@@ -48,7 +48,18 @@ describe('home dashboard', () => {
     await opening;
     expect(ctrl.state).toMatchObject({ totalCarrito: 2, totalLista2: 40, pedidos: 3, totalsup: 6, totalsuplist: 2 });
     expect(root.totalLista).toBe(40);
-    expect(JSON.parse(device.datosHome)).toEqual({ totalCarrito: 2, totalLista: 40, pedidos: 3, totalsup: 6, totalsuplist: 2 });
+    expect(JSON.parse(device.datosHome)).toEqual({
+      totalCarrito: 2, totalLista: 40, pedidos: 3, totalsup: 6, totalsuplist: 2, menus: { items: {}, haymenus: 0, hoy: 0 },
+    });
+  });
+
+  it('without the menus and documents requests the boxes read as an empty answer', async () => {
+    const { ctrl } = home(1);
+    expect(ctrl.menuLines()).toMatchObject({ none: false, configured: null });
+    await ctrl.init();
+    expect(ctrl.menuLines()).toMatchObject({ none: true, todayNames: [], more: false, caption: false, configured: 0 });
+    expect(ctrl.state.albaranes).toEqual({ pendientes: 0, rechazados: 0 });
+    expect(ctrl.state.procesados).toEqual({ hayListas: 0 });
   });
 
   it('boxes by level: no orders box below level 2 or without orders; list box at level 2 even when empty', async () => {

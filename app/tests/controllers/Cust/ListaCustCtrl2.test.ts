@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { reactive } from 'vue';
 
 vi.mock('@ionic/vue', () => ({ modalController: {} }));
-vi.mock('@/app/helpers', () => ({ redirect: vi.fn(), showOverlay: vi.fn(), hide: vi.fn(), onModalClosed: vi.fn(), isDemoUser: vi.fn(), logOutDemo: vi.fn(), openSheet: vi.fn(), IosKeyboard: vi.fn() }));
+vi.mock('@/app/helpers', () => ({ redirect: vi.fn(), replaceWith: vi.fn(), showOverlay: vi.fn(), hide: vi.fn(), onModalClosed: vi.fn(), isDemoUser: vi.fn(), logOutDemo: vi.fn(), openSheet: vi.fn(), IosKeyboard: vi.fn() }));
 
 import { ListaCustCtrl2, type ListDeps, type ListRoot, type ListsPort, type ListKind, type ProductMap } from '@/controllers/Cust/resources/ListaCustCtrl2';
 import type { Product } from '@/types/product';
@@ -86,6 +86,7 @@ function screen(kind: ListKind, server: ReturnType<typeof fakeServer>, root: Lis
     traerSuppliersLista: async () => ({ suppliers: {}, enlista: 1 }),
     level: () => 2,
     redirect: async (p) => void redirects.push(p),
+    replace: async (p) => void redirects.push('in place: ' + p),
     show: () => undefined,
     hide: () => undefined,
     onModalClosed: (cb) => (listeners.push(cb), () => listeners.splice(listeners.indexOf(cb), 1)),
@@ -281,7 +282,7 @@ describe('screens that need a chosen supplier or list', () => {
     const server = fakeServer(products(3));
     const s = screen(kind, server, newRoot());
     await s.ctrl.start();
-    expect(s.redirects).toEqual(['menucust/resources/elegirlista']);
+    expect(s.redirects).toEqual(['in place: menucust/resources/elegirlista']);
     expect(server.log).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { describe, it, expect, vi } from 'vitest';
 vi.mock('@ionic/vue', () => ({ modalController: { dismiss: vi.fn() } }));
 vi.mock('@/app/helpers', () => ({ IosKeyboard: vi.fn(), openSheet: vi.fn() }));
 
+import { RequestFailure } from '@/services/request';
 import { ModalsAjustesCustCtrl, range, type SheetProduct, type SheetVariant, type CartPort } from '@/controllers/Cust/ModalsAjustesCustCtrl';
 
 const TAIL = [2, 3, 4, 5, 6, 7, 8, 9, 10, 15, 20, 25, 50, 75, 100];
@@ -60,6 +61,7 @@ describe('quantity ladder', () => {
     { name: 'step 0 becomes 1, start 1 whatever the minimum', p: { granel: 1, pesominimo: 0.5, intervalo: 0 }, values: [1, ...TAIL] },
     { name: 'a minimum of 0.004 starts at 1', p: { granel: 1, pesominimo: 0.004, intervalo: 0.1 }, values: [1, 1.1, 1.2, 1.3, 1.4, 1.5, 1.6, 1.7, 1.8, 1.9, ...TAIL] },
     { name: 'loose minimum 3 starts at 2', p: { granel: 1, pesominimo: 3, intervalo: 0.5 }, values: TAIL },
+    { name: 'a step of three decimals is added before rounding', p: { granel: 1, pesominimo: 1.5, intervalo: 0.125 }, values: [1.5, 1.63, 1.75, 1.88, ...TAIL] },
     { name: 'no granel counts as units', p: { intervalo: 1, pesominimo: 0.5 }, values: [1, ...TAIL] },
   ];
   it.each(cases)('$name', ({ p, values, recomienda, predictivo }) => {
@@ -112,6 +114,8 @@ describe('typed quantities', () => {
     // Flooring would fall below the minimum or to nothing: the smallest quantity on offer goes instead.
     { name: 'floored below the minimum', p: { granel: 1, pesominimo: 0.3, intervalo: 0.25 }, typed: '0,4', sent: 0.3 },
     { name: 'floored to zero', p: { granel: 1, pesominimo: 0, intervalo: 0.25 }, typed: '0,1', sent: 0.25 },
+    // The ladder of such a product starts at 2, yet less than its minimum cannot be ordered.
+    { name: 'floored below a minimum above 2', p: { granel: 1, pesominimo: 3, intervalo: 2 }, typed: '3,5', sent: 3 },
   ];
   it.each(cases)('$name', async ({ p, typed, sent, error, removed }) => {
     const { ctrl, calls, dismiss } = sheet({ id: 7, ...p });
@@ -169,6 +173,26 @@ describe('choosing and removing', () => {
     expect(cached).toMatchObject({ quantity: 2, carrito: true });
     expect(dismiss).not.toHaveBeenCalled();
     expect(ctrl.state.errorCarrito).toBe('No se ha podido actualizar la cesta. Inténtalo de nuevo.');
+  });
+
+  it('a refused add says why the server refused it; a lost connection asks to try again', async () => {
+    const refusal = new RequestFailure('http', 'HTTP 403', 403, { error: 'Restaurante pendiente de validación' });
+    const down = new RequestFailure('network', 'offline');
+    for (const [err, text] of [
+      [refusal, 'No se ha podido actualizar la cesta: Restaurante pendiente de validación.'],
+      [down, 'No se ha podido actualizar la cesta. Inténtalo de nuevo.'],
+    ] as const) {
+      const product: SheetProduct = { id: 4, granel: 0, intervalo: 1 };
+      const ctrl = ModalsAjustesCustCtrl({
+        root: { selectedProducto: product, firstList: {} },
+        carrito: { ...fakeCart().cart, anadirProd: () => Promise.reject(err) },
+        dismiss: () => Promise.resolve(),
+        keyboard: () => undefined,
+      });
+      expect(await ctrl.choose(2)).toBe(false);
+      expect(ctrl.state.errorCarrito).toBe(text);
+      expect(product).toMatchObject({ quantity: 0, carrito: false });
+    }
   });
 
   it('a failed first add of a product shows it out of the cart again', async () => {

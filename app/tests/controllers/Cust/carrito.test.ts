@@ -252,7 +252,10 @@ describe('ENVIAR', () => {
     storeUser({ pin: '1111', level: 2 });
     Pedidos2.setComment('7', 'Antes de las 9');
     const { ctrl, log } = setup();
+    await ctrl.init();
+    expect(root.carritoTotal).toBe(2);
     await ctrl.hacerPedido();
+    expect(root.carritoTotal).toBe(0);
     expect(log).toEqual([
       'overlay Solicitando pedido...',
       'hide',

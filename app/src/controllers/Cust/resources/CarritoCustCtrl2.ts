@@ -306,6 +306,8 @@ export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
     }
     deps.removeComments();
     r.stock = {};
+    // The server turned the whole cart into orders: no badge may keep counting it.
+    r.carritoTotal = 0;
     const notice = deps.popAutomatic('Pedido realizado', 'Pedido realizado con éxito.', 2000);
     if (toNumber(result.level) === 0) {
       await notice;

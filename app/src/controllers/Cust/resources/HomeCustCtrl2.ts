@@ -70,7 +70,10 @@ export interface HomeDeps {
   contarLista: () => Promise<{ total?: number | string }>;
   traerPedidos: (tipo: 0) => Promise<{ activos?: number | string; recibidos?: number | string; completados?: number | string }>;
   contarSuppliers: () => Promise<{ total?: number | string; enlista?: number | string }>;
-  /** The menus, documents and archive requests come with their own screens; until then the boxes show an empty answer. */
+  /**
+   * The menus, documents and archive requests come with their own screens;
+   * until they are given, their boxes show what an empty answer shows.
+   */
   getMenus?: () => Promise<MenusAnswer>;
   getImages?: () => Promise<DocumentsAnswer>;
   getProcesados?: () => Promise<ArchiveAnswer>;
@@ -94,6 +97,11 @@ function defaultDeps(): HomeDeps {
     redirect,
   };
 }
+
+const EMPTY_MENUS: MenusAnswer = { items: {}, haymenus: 0, hoy: 0 };
+const EMPTY_DOCUMENTS: DocumentsAnswer = { pendientes: 0, rechazados: 0 };
+const EMPTY_ARCHIVE: ArchiveAnswer = { hayListas: 0 };
+const answerWith = <T>(empty: T) => (): Promise<T> => Promise.resolve({ ...empty });
 
 function num(v: unknown): number {
   const n = toNumber(v);
@@ -137,8 +145,7 @@ export function HomeCustCtrl2(partial: Partial<HomeDeps> = {}) {
     d.storeSet('nohelp', String(value));
   }
 
-  async function ask<T>(f: (() => Promise<T>) | undefined, then: (a: T) => void): Promise<void> {
-    if (!f) return;
+  async function ask<T>(f: () => Promise<T>, then: (a: T) => void): Promise<void> {
     try {
       then(await f());
     } catch {
@@ -155,8 +162,8 @@ export function HomeCustCtrl2(partial: Partial<HomeDeps> = {}) {
     else state.nohelp = nohelp;
 
     const docs = [
-      ask(d.getImages, (a) => (state.albaranes = a ?? {})),
-      ask(d.getProcesados, (a) => (state.procesados = a ?? {})),
+      ask(d.getImages ?? answerWith(EMPTY_DOCUMENTS), (a) => (state.albaranes = a ?? {})),
+      ask(d.getProcesados ?? answerWith(EMPTY_ARCHIVE), (a) => (state.procesados = a ?? {})),
     ];
 
     if (d.storeGet('datosHome') !== null) {
@@ -191,7 +198,7 @@ export function HomeCustCtrl2(partial: Partial<HomeDeps> = {}) {
         r.suppliersList = state.totalsuplist;
         storeDatos({ totalsup: state.totalsup, totalsuplist: state.totalsuplist });
       }),
-      ask(d.getMenus, (a) => {
+      ask(d.getMenus ?? answerWith(EMPTY_MENUS), (a) => {
         state.menus = a ?? {};
         storeDatos({ menus: state.menus });
       }),

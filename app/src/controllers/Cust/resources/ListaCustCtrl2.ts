@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { root } from '@/app/root';
 import { store, getJson, setJson } from '@/platform/store';
-import { redirect, showOverlay, hide, onModalClosed } from '@/app/helpers';
+import { redirect, replaceWith, showOverlay, hide, onModalClosed } from '@/app/helpers';
 import { orderObjectBy } from '@/app/filters';
 import { Lista2 } from '@/services/Lista2';
 import { Carrito2 } from '@/services/Carrito2';
@@ -64,6 +64,8 @@ export interface ListDeps {
   traerSuppliersLista: (category: number) => Promise<{ suppliers?: Record<string, SupplierEntry> | null; enlista?: number | string }>;
   level: () => number;
   redirect: (path: string) => Promise<void>;
+  /** Opens a screen in place of the current one (no way back to it). */
+  replace: (path: string) => Promise<void>;
   show: () => Promise<void> | void;
   hide: () => Promise<void> | void;
   onModalClosed: (cb: () => void) => () => void;
@@ -83,6 +85,7 @@ function defaultDeps(): ListDeps {
     traerSuppliersLista: (category) => Suppliers2.traerSuppliersLista(category),
     level: () => toNumber(User.load().profile?.level) || 0,
     redirect,
+    replace: replaceWith,
     show: () => showOverlay('cargando productos', { spinner: true }),
     hide,
     onModalClosed,
@@ -319,8 +322,9 @@ export function ListaCustCtrl2(screen: ListKind, partial: Partial<ListDeps> = {}
   async function initSupplier(): Promise<void> {
     const supp = r.suppActual;
     if (!supp || supp.id === undefined || supp.id === null) {
-      // Opened without a supplier chosen (a reload on this address): back to the chooser.
-      await d.redirect(CHOOSER);
+      // Opened without a supplier chosen (a reload on this address): the chooser
+      // takes its place, so going back does not land here again.
+      await d.replace(CHOOSER);
       return;
     }
     state.supp = supp;
@@ -331,7 +335,7 @@ export function ListaCustCtrl2(screen: ListKind, partial: Partial<ListDeps> = {}
   async function initListas(): Promise<void> {
     const l = r.listas;
     if (!l || l.id === undefined || l.id === null) {
-      await d.redirect(CHOOSER);
+      await d.replace(CHOOSER);
       return;
     }
     state.listaSeleccionada = l;
