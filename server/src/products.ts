@@ -380,7 +380,8 @@ export function projectProducts(db: Database.Database, ids: readonly number[], v
       p.alergenos = a ? a.contains : [];
     }
     if (wantsHistory) {
-      const h = history.get(id) ?? [];
+      // A restaurant awaiting validation sees no prices, so no past prices either.
+      const h = viewer.restaurantId !== null && !viewer.validated ? [] : history.get(id) ?? [];
       const recent = h.find((x) => x.valid_to >= viewer.now - 30 * DAY_MS);
       p.precioAntiguo = recent ? cents(recent.price_cents) : 0;
       if (h.length > 0) {

@@ -273,6 +273,9 @@ describe('lista: a supplier catalogue and list membership', () => {
     const prices = Object.values(page.body.productos as Record<string, ProductJson>).map((p) => p.price);
     expect(prices.length).toBeGreaterThan(0);
     expect(prices.every((p) => p === -1)).toBe(true);
+    // ...and no earlier price to compare with.
+    const olds = Object.values(page.body.productos as Record<string, ProductJson>).map((p) => p.precioAntiguo);
+    expect(olds.every((p) => p === 0 || p === undefined)).toBe(true);
   });
 });
 

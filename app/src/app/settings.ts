@@ -16,6 +16,10 @@ declare global {
     readonly VITE_ANALYTICS_ID?: string;
     readonly VITE_PUSH_SENDER_ID?: string;
     readonly VITE_TERMS_URL?: string;
+    readonly VITE_CONTACT_PHONE_1?: string;
+    readonly VITE_CONTACT_PHONE_2?: string;
+    readonly VITE_CONTACT_EMAIL?: string;
+    readonly VITE_PLATFORM_WEB?: string;
     readonly VITE_TEST_CUSTOMER_CODE?: string;
     readonly VITE_TEST_CUSTOMER_PIN?: string;
     readonly VITE_TEST_CUSTOMER_NAME?: string;
@@ -97,6 +101,12 @@ export interface Settings {
   pushSenderId: string;
   /** The platform's usage-terms and privacy page. */
   termsUrl: string;
+  /** The platform's contact details (help card). */
+  contactPhone1: string;
+  contactPhone2: string;
+  contactEmail: string;
+  /** The platform's web site, where custom lists are edited. */
+  platformWeb: string;
   testCustomer: TestUser | null;
   testSupplier: TestUser | null;
 }
@@ -114,6 +124,10 @@ export const settings: Settings = {
   analyticsId: text(env.VITE_ANALYTICS_ID),
   pushSenderId: text(env.VITE_PUSH_SENDER_ID),
   termsUrl: text(env.VITE_TERMS_URL),
+  contactPhone1: text(env.VITE_CONTACT_PHONE_1),
+  contactPhone2: text(env.VITE_CONTACT_PHONE_2),
+  contactEmail: text(env.VITE_CONTACT_EMAIL),
+  platformWeb: text(env.VITE_PLATFORM_WEB),
   testCustomer: testUser({
     code: env.VITE_TEST_CUSTOMER_CODE,
     pin: env.VITE_TEST_CUSTOMER_PIN,

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { root } from '@/app/root';
+import { settings } from '@/app/settings';
 import { store } from '@/platform/store';
 import { isDemoUser, logOutDemo, redirect } from '@/app/helpers';
 import { Lista2 } from '@/services/Lista2';
@@ -10,19 +11,11 @@ import { User } from '@/services/User';
 import { toNumber } from '@/format';
 import type { SessionRecord } from '@/types/session';
 
-declare global {
-  interface ImportMetaEnv {
-    readonly VITE_CONTACT_PHONE_1?: string;
-    readonly VITE_CONTACT_PHONE_2?: string;
-    readonly VITE_CONTACT_EMAIL?: string;
-  }
-}
-
 /** The platform's contact details shown on the help card (build settings). */
 export const contact = {
-  phone1: (import.meta.env.VITE_CONTACT_PHONE_1 ?? '').trim(),
-  phone2: (import.meta.env.VITE_CONTACT_PHONE_2 ?? '').trim(),
-  email: (import.meta.env.VITE_CONTACT_EMAIL ?? '').trim(),
+  phone1: settings.contactPhone1,
+  phone2: settings.contactPhone2,
+  email: settings.contactEmail,
 };
 
 /** Menus of the day as the menus request answers them. */
