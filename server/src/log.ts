@@ -62,7 +62,14 @@ export function redactUrl(url: string): string {
     .map((pair) => {
       const eq = pair.indexOf('=');
       const key = eq < 0 ? pair : pair.slice(0, eq);
-      return SECRET_KEYS.has(key) ? `${key}=${MASK}` : pair;
+      // The router decodes keys too: "%63ode" is `code` to it, so it is to the mask.
+      let name = key;
+      try {
+        name = decodeURIComponent(key.replace(/\+/g, ' '));
+      } catch {
+        /* an undecodable key is no secret name */
+      }
+      return SECRET_KEYS.has(name) ? `${key}=${MASK}` : pair;
     })
     .join('&');
   return `${path}?${query}`;

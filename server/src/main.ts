@@ -19,8 +19,12 @@ async function main(): Promise<void> {
   const port = envPort();
   const dataDir = resolve(process.env['DATA_DIR'] ?? './data');
   const staticDir = resolve(process.env['STATIC_DIR'] ?? join(packageDir, '..', 'app', 'dist'));
-  // Only the end-to-end harness turns this on, and only by this explicit variable.
-  const testMode = process.env['TORVELIN_TEST_MODE'] === '1';
+  // Only the end-to-end harness turns this on, and only by this explicit variable; `npm start`
+  // never serves the reset and session controls, whatever its environment holds.
+  const underNpmStart = process.env['npm_lifecycle_event'] === 'start';
+  const askedTestMode = process.env['TORVELIN_TEST_MODE'] === '1';
+  const testMode = askedTestMode && !underNpmStart;
+  if (askedTestMode && underNpmStart) console.warn('TORVELIN_TEST_MODE is ignored under npm start');
   // The test controls reset data without a session: keep them on this machine unless told otherwise.
   const host = process.env['HOST'] ?? (testMode ? '127.0.0.1' : '0.0.0.0');
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { codeOf, q64, seededApp } from './helpers.js';
 import { SEED_IDS } from '../src/db/seed-ids.js';
-import { migrate } from '../src/db/open.js';
+import { listMigrations, migrate, openDb } from '../src/db/open.js';
 import Database from 'better-sqlite3';
 
 let app: FastifyInstance | undefined;
@@ -177,6 +177,23 @@ describe('serving', () => {
 });
 
 describe('migrations', () => {
+  test('a database file opens in WAL with synchronous FULL and foreign keys, at the newest schema', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'torvelin-db-')), 'torvelin.db');
+    const newest = Math.max(...listMigrations().map((m) => m.version));
+    const first = openDb(file);
+    expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(first.pragma('synchronous', { simple: true })).toBe(2);
+    expect(first.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(first.pragma('user_version', { simple: true })).toBe(newest);
+    first.prepare(`INSERT INTO base_category (id, name, position) VALUES (99, 'Guardada', 1)`).run();
+    first.close();
+    // Opening it again migrates nothing and keeps what was stored.
+    const again = openDb(file);
+    expect(again.pragma('user_version', { simple: true })).toBe(newest);
+    expect(again.prepare('SELECT name FROM base_category WHERE id = 99').get()).toEqual({ name: 'Guardada' });
+    again.close();
+  });
+
   test('run once each, in number order, recorded in user_version', () => {
     const db = new Database(':memory:');
     const steps = [

@@ -128,6 +128,17 @@ describe('login', () => {
     const res = await logged.inject({ url: `/app/webresources/login?login=${encodeURIComponent(login)}` });
     const code = (JSON.parse(res.body) as Envelope).data?.['codigoApp'] as string;
     await logged.inject({ url: `/app/webresources/lista?code=${code}&x=1`, headers: { 'x-app-code': code } });
+    // The router reads an escaped key as `code`: the log must mask it as well.
+    const escaped = await logged.inject({ url: `/app/webresources/carrito?%63ode=${code}&contar=1` });
+    expect(escaped.statusCode).toBe(200);
+    await logged.inject({
+      method: 'POST',
+      url: '/app/webresources/carrito/borrar',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ code }),
+    });
+    // A refusal is logged too, and its code (the real one with a digit more) stays out.
+    expect((await logged.inject({ url: `/app/webresources/carrito?code=${code}7&contar=1` })).statusCode).toBe(401);
     await logged.close();
     const text = lines.join('');
     expect(text).toContain('/app/webresources/login?***');
@@ -266,5 +277,163 @@ describe('login/demo', () => {
     expect(db.prepare('SELECT count(*) AS n FROM app_user WHERE is_demo = 1').get()).toEqual({ n: 1 });
     const old = await app.inject({ url: `/app/webresources/login/esValido?code=${q64(first.data?.['codigoApp'] as string)}` });
     expect(old.json()).toEqual({ status: 300 });
+  });
+});
+
+describe('sign-up and joining a team', () => {
+  const ask = async (path: string, values: Record<string, string>, code?: string) => {
+    const query = Object.entries(values)
+      .map(([k, v]) => `${k}=${q64(v)}`)
+      .join('&');
+    const res = await app.inject({ url: `/app/webresources/login/${path}?${query}`, headers: code ? { 'x-app-code': code } : {} });
+    return { status: res.statusCode, body: res.json() as Envelope };
+  };
+  const count = (sql: string, ...p: unknown[]): number => (db.prepare(sql).get(...p) as { n: number }).n;
+  const signUp = (over: Record<string, string> = {}) => ({
+    email: 'nueva@bar.es', username: 'barnuevo', password: 'clave-larga', mobile: '', ...over,
+  });
+  const company = (over: Record<string, string> = {}) => ({
+    dtype: 'Customer', companyname: 'Bar Nuevo', cif: 'B99999999', phoneNumber: '600111222', cp: '28004', ...over,
+  });
+
+  test.each([
+    ['a free account', {}, 'ok', []],
+    ['a taken e-mail', { email: 'restaurante@torvelin.test' }, 'error', ['email']],
+    ['a taken user name', { username: 'mozo' }, 'error', ['username']],
+    ['a user name with a space or capitals', { username: 'Bar Nuevo' }, 'error', ['username']],
+    ['a malformed e-mail', { email: 'nueva@bar' }, 'error', ['email']],
+  ])('createFastOne with %s → "%s", creating nothing', async (_c, over, mensaje, keys) => {
+    const users = count('SELECT count(*) AS n FROM app_user');
+    const { status, body } = await ask('createFastOne', { user: JSON.stringify(signUp(over)) });
+    expect(status).toBe(200);
+    expect(body.mensaje).toBe(mensaje);
+    expect(Object.keys(body.errores).sort()).toEqual(keys);
+    expect(body.data).toBeUndefined();
+    expect(count('SELECT count(*) AS n FROM app_user')).toBe(users);
+  });
+
+  test('createCompanyFast makes a restaurant awaiting validation with a session; the invitation code opens its supplier', async () => {
+    const { body } = await ask('createCompanyFast', {
+      user: JSON.stringify({ ...signUp(), ...company({ invitationCode: SEED_IDS.invitationCode }) }),
+    });
+    expect(body.mensaje).toBe('ok');
+    expect(body.data).toMatchObject({ tipo: 'Customer', local: 'Bar Nuevo', cp: '28004', correoPersonal: 'nueva@bar.es', level: 0 });
+    const id = body.data?.['id'] as number;
+    const code = body.data?.['codigoApp'] as string;
+    expect(typeof code).toBe('string');
+    expect(db.prepare('SELECT kind, status, validated, cif FROM business WHERE id = ?').get(id)).toEqual({
+      kind: 'restaurant', status: 'active', validated: 0, cif: 'B99999999',
+    });
+    expect(db.prepare('SELECT catalogue_open FROM supplier_customer WHERE supplier_id = ? AND restaurant_id = ?').get(SEED_IDS.suppliers.fruits, id)).toEqual({ catalogue_open: 1 });
+    // The nickname step names the new company by its id.
+    expect((await ask('guardarNombre', { uuid: String(id), name: 'Ana Pérez' }, code)).body).toEqual({ mensaje: 'ok', errores: {} });
+    expect((await signIn(app, 'barnuevo', 'clave-larga')).data?.['name']).toBe('Ana Pérez');
+    expect((await ask('guardarNombre', { uuid: String(SEED_IDS.restaurants.demo), name: 'Otro' }, code)).body.mensaje).toBe('error');
+  });
+
+  test.each([
+    ['a bad invitation code', company({ invitationCode: 'NOEXISTE' }), ['code']],
+    ['a taken CIF', company({ cif: 'b12345678' }), ['cif']],
+    ['a postal code that is not five digits', company({ cp: '280' }), ['cp']],
+    ['no trading name', company({ companyname: ' ' }), ['companyname']],
+  ])('createCompanyFast with %s is refused and stores nothing', async (_c, fields, keys) => {
+    const before = [count('SELECT count(*) AS n FROM app_user'), count('SELECT count(*) AS n FROM business')];
+    const { body } = await ask('createCompanyFast', { user: JSON.stringify({ ...signUp(), ...fields }) });
+    expect(body.mensaje).toBe('error');
+    expect(Object.keys(body.errores)).toEqual(keys);
+    expect([count('SELECT count(*) AS n FROM app_user'), count('SELECT count(*) AS n FROM business')]).toEqual(before);
+  });
+
+  test('a supplier sign-up answers "supplier" without a session, and signs in as "pendiente" until activated', async () => {
+    const { body } = await ask('createCompanyFast', { user: JSON.stringify({ ...signUp(), ...company({ dtype: 'Supplier' }) }) });
+    expect(body).toEqual({ mensaje: 'supplier', errores: {} });
+    expect(count(`SELECT count(*) AS n FROM business WHERE cif = 'B99999999' AND kind = 'supplier' AND status = 'pending'`)).toBe(1);
+    expect(count('SELECT count(*) AS n FROM app_session s JOIN app_user u ON u.id = s.user_id WHERE u.username = ?', 'barnuevo')).toBe(0);
+    expect((await signIn(app, 'barnuevo', 'clave-larga')).mensaje).toBe('pendiente');
+  });
+
+  test('an invited user sees the invitation and joins with its role, keeping its code', async () => {
+    const code = await codeOf(app, 'invitado');
+    const me = SEED_IDS.users.invitado;
+    expect((await ask('emailInUserRequest', { email: me.email }, code)).body).toEqual({
+      mensaje: 'con userRequest',
+      data: { status: 0, contactName: 'Rafa Herrero', organization: 'Distribuciones Torvelin' },
+      errores: {},
+    });
+    const joined = await ask('aceptarInvitacion', { uuid: String(me.id), name: 'Rafa', email: me.email }, code);
+    expect(joined.body.mensaje).toBe('ok');
+    expect(joined.body.data).toMatchObject({ id: SEED_IDS.demoSupplier, tipo: 'Repartidor', name: 'Rafa', codigoApp: code });
+    expect(count('SELECT count(*) AS n FROM invitation WHERE email = ?', me.email)).toBe(0);
+    expect((await ask('emailInUserRequest', { email: me.email }, code)).body.mensaje).toBe('sin userRequest');
+  });
+
+  test('declining an invitation deletes it', async () => {
+    const code = await codeOf(app, 'invitado');
+    const me = SEED_IDS.users.invitado;
+    expect((await ask('cancelarInvitacion', { uuid: String(me.id) }, code)).body).toEqual({ mensaje: 'ok', errores: {} });
+    expect(count('SELECT count(*) AS n FROM invitation WHERE email = ?', me.email)).toBe(0);
+  });
+
+  test.each([
+    ['solicitante', 'wait', undefined],
+    ['aprobado', 'ok', 'Mozo de almacén'],
+    ['rechazado', 'borrado', undefined],
+  ])('solicitudPendiente for %s → "%s"', async (who, mensaje, tipo) => {
+    const u = SEED_IDS.users[who as 'solicitante' | 'aprobado' | 'rechazado'];
+    const code = await codeOf(app, who);
+    const { body } = await ask('solicitudPendiente', { email: u.email }, code);
+    expect(body.mensaje).toBe(mensaje);
+    if (tipo) expect(body.data).toMatchObject({ tipo, id: SEED_IDS.demoSupplier, codigoApp: code });
+    else expect(body.data).toBeUndefined();
+    if (mensaje === 'borrado') expect((await ask('solicitudPendiente', { email: u.email }, code)).body.mensaje).toBe('error');
+  });
+
+  test('a join request finds the company by CIF, one pending at a time; an unknown company is refused', async () => {
+    const code = await codeOf(app, 'sinempresa');
+    const me = SEED_IDS.users.sinempresa;
+    const request = (r: Record<string, string>) => ask('requestTo', { request: JSON.stringify(r), uuid: String(me.id) }, code);
+    for (let i = 0; i < 2; i++) {
+      expect((await request({ poki: 'nif', name: 'Eva', nif: 'B12345678' })).body).toEqual({ mensaje: 'ok', data: { status: 1 }, errores: {} });
+    }
+    expect(count(`SELECT count(*) AS n FROM join_request WHERE user_id = ? AND state = 'pending'`, me.id)).toBe(1);
+    expect((await request({ poki: 'email', name: 'Eva', email: 'gerente@barpepe.es' })).body.data).toEqual({ status: 1 });
+    const unknown = await request({ poki: 'nif', name: 'Eva', nif: 'X0000000' });
+    expect(unknown.body).toEqual({ mensaje: 'error', errores: { error: 'No encontramos ninguna empresa con esos datos' } });
+    expect((await ask('emailInUserRequest', { email: me.email }, code)).body).toMatchObject({
+      mensaje: 'con userRequest',
+      data: { status: 1, contactName: 'Eva', organization: 'Bar Pepe' },
+    });
+  });
+
+  test('a company-less user creates its restaurant on its own account', async () => {
+    const code = await codeOf(app, 'sinempresa');
+    const me = SEED_IDS.users.sinempresa;
+    const { body } = await ask('createCompany', { user: JSON.stringify(company()), uuid: String(me.id) }, code);
+    expect(body.mensaje).toBe('ok');
+    expect(body.data).toMatchObject({ tipo: 'Customer', local: 'Bar Nuevo', codigoApp: code });
+    expect(db.prepare('SELECT role FROM app_user WHERE id = ?').get(me.id)).toEqual({ role: 'Customer' });
+  });
+
+  test('the joining rows act only for the holder of the header code', async () => {
+    const mine = await codeOf(app, 'sinempresa');
+    const invited = SEED_IDS.users.invitado;
+    const before = count('SELECT count(*) AS n FROM invitation');
+    // Someone else's account id or e-mail: refused in the envelope, nothing changed or disclosed.
+    for (const [path, values] of [
+      ['aceptarInvitacion', { uuid: String(invited.id), name: 'X', email: invited.email }],
+      ['emailInUserRequest', { email: invited.email }],
+      ['solicitudPendiente', { email: SEED_IDS.users.aprobado.email }],
+      ['cancelarInvitacion', { uuid: String(invited.id) }],
+      ['createCompany', { user: JSON.stringify(company()), uuid: String(invited.id) }],
+    ] as const) {
+      const { status, body } = await ask(path, values, mine);
+      expect(status).toBe(200);
+      expect(body).toEqual({ mensaje: 'error', errores: { error: 'Esta solicitud no corresponde a tu cuenta.' } });
+    }
+    expect(count('SELECT count(*) AS n FROM invitation')).toBe(before);
+    // No code, or an unknown one: a plain refusal.
+    expect((await ask('emailInUserRequest', { email: invited.email })).status).toBe(401);
+    expect((await ask('emailInUserRequest', { email: invited.email }, '123')).status).toBe(401);
+    expect((await ask('cancelarInvitacion', { uuid: 'siete' }, mine)).status).toBe(400);
   });
 });

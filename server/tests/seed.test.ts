@@ -4,7 +4,10 @@ import { resetAndSeed, seed } from '../src/db/seed.js';
 import { SEED_IDS } from '../src/db/seed-ids.js';
 import { BUSINESS_TYPES } from '../src/session.js';
 import { verifyPassword } from '../src/passwords.js';
-import { seededDb } from './helpers.js';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { b64, seededApp, seededDb, signIn } from './helpers.js';
 
 const all = <T>(db: ReturnType<typeof openDb>, sql: string, ...p: unknown[]): T[] => db.prepare(sql).all(...p) as T[];
 
@@ -106,5 +109,56 @@ describe('seed', () => {
     resetAndSeed(other, { password: 'x' });
     expect(snapshot(other)).toEqual(snapshot(db));
     expect(other.pragma('foreign_key_check')).toEqual([]);
+  });
+});
+
+describe('seed and app build', () => {
+  test("the demo business ids are the ones the app is built with", () => {
+    const envFile = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', '.env');
+    const env = Object.fromEntries(
+      readFileSync(envFile, 'utf8')
+        .split('\n')
+        .map((l) => /^([A-Z0-9_]+)=(.*)$/.exec(l.trim()))
+        .filter((m): m is RegExpExecArray => m !== null)
+        .map((m) => [m[1], m[2]]),
+    );
+    expect(Number(env['VITE_DEMO_RESTAURANT_ID'])).toBe(SEED_IDS.demoRestaurant);
+    expect(Number(env['VITE_DEMO_SUPPLIER_ID'])).toBe(SEED_IDS.demoSupplier);
+  });
+});
+
+describe('the level 0 road', () => {
+  test('cafesol signs in at level 0, orders from two suppliers of its list, and is level 1 next time', async () => {
+    const { app, db } = await seededApp();
+    try {
+      const first = await signIn(app, SEED_IDS.users.cafesol.username);
+      expect(first.mensaje).toBe('ok');
+      expect(first.data).toMatchObject({ id: SEED_IDS.restaurants.cafeSol, tipo: 'Customer', level: 0 });
+      const code = first.data?.['codigoApp'] as string;
+
+      const page = await app.inject({ url: `/app/webresources/lista?code=${code}&contar=0&offset=0&supplier=0&category=0&pid=0` });
+      expect(page.statusCode).toBe(200);
+      const products = Object.values((page.json() as { productos: Record<string, { id: number; suppId: number; price: number; granel: number }> }).productos);
+      const bySupplier = new Map<number, (typeof products)[number]>();
+      for (const p of products) if (p.price > 0 && !bySupplier.has(p.suppId)) bySupplier.set(p.suppId, p);
+      expect([...bySupplier.keys()].sort()).toEqual([SEED_IDS.suppliers.demo, SEED_IDS.suppliers.fruits]);
+
+      for (const p of bySupplier.values()) {
+        const add = await app.inject({ url: `/app/webresources/carrito?code=${code}&contar=2&idProduct=${p.id}&quantity=2` });
+        expect(add.statusCode).toBe(200);
+      }
+      const placed = await app.inject({
+        method: 'POST',
+        url: '/app/webresources/pedidos/hacerPedido',
+        headers: { 'content-type': 'application/json' },
+        payload: b64(JSON.stringify({ code, comments: {} })),
+      });
+      expect(placed.statusCode).toBe(200);
+      expect(placed.json()).toEqual({ level: 0 });
+      expect(db.prepare('SELECT count(*) AS n FROM orders WHERE restaurant_id = ?').get(SEED_IDS.restaurants.cafeSol)).toEqual({ n: 2 });
+      expect((await signIn(app, SEED_IDS.users.cafesol.username)).data?.['level']).toBe(1);
+    } finally {
+      await app.close();
+    }
   });
 });

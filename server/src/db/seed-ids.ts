@@ -33,6 +33,8 @@ export const SEED_IDS = {
     barPepe: 1002,
     /** Not validated yet. */
     notValidated: 1003,
+    /** Validated, outside the demo, open catalogues of the demo supplier and the fruit supplier; no orders yet. */
+    cafeSol: 1004,
   },
   suppliers: {
     demo: 2001,
@@ -67,6 +69,16 @@ export const SEED_IDS = {
     nuevo: user(10, 'nuevo', 'Customer', 1003),
     /** Manager of the pending supplier: sign-in answers "pendiente". */
     pendiente: user(11, 'pendiente', 'Supplier', 2007),
+    /** Level 0 manager of Cafetería Sol, which may order: the first order offers the level up. */
+    cafesol: user(12, 'cafesol', 'Customer', 1004),
+    /** Company-less users on the joining road: invited by the demo supplier as its delivery person, */
+    invitado: user(13, 'invitado', 'Anonimous', null),
+    /** with a request to Bar Pepe waiting, */
+    solicitante: user(14, 'solicitante', 'Anonimous', null),
+    /** approved by the demo supplier as its warehouse porter, */
+    aprobado: user(15, 'aprobado', 'Anonimous', null),
+    /** and refused by Bar Pepe. */
+    rechazado: user(16, 'rechazado', 'Anonimous', null),
   },
   /** A supplier's invitation code that opens its catalogue at sign-up. */
   invitationCode: 'FRUTAS2024',

@@ -255,7 +255,7 @@ const RESTAURANTS = [
   { id: R.demo, name: 'Restaurante La Plaza', legal: 'La Plaza Restauración SL', cif: 'B28100001', cp: '28001', address: 'Calle de Serrano 20, Madrid', phone: '910000001', email: 'laplaza@torvelin.test', validated: 1, venue: 1, isDemo: 1, booking: '910000011', description: 'Cocina de mercado en el barrio de Salamanca.' },
   { id: R.barPepe, name: 'Bar Pepe', legal: 'Pepe Hostelería SL', cif: 'B12345678', cp: '28004', address: 'Calle de Fuencarral 70, Madrid', phone: '910000002', email: 'gerente@barpepe.es', validated: 1, venue: 2, isDemo: 0, booking: '', description: 'Bar de tapas.' },
   { id: R.notValidated, name: 'Taberna Nueva', legal: 'Taberna Nueva SL', cif: 'B28100003', cp: '28010', address: 'Calle de Génova 5, Madrid', phone: '910000003', email: 'taberna@torvelin.test', validated: 0, venue: 3, isDemo: 0, booking: '', description: '' },
-  { id: 1004, name: 'Cafetería Sol', legal: 'Cafetería Sol CB', cif: 'E28100004', cp: '28013', address: 'Puerta del Sol 1, Madrid', phone: '910000004', email: 'sol@torvelin.test', validated: 1, venue: 4, isDemo: 0, booking: '', description: '' },
+  { id: R.cafeSol, name: 'Cafetería Sol', legal: 'Cafetería Sol CB', cif: 'E28100004', cp: '28013', address: 'Puerta del Sol 1, Madrid', phone: '910000004', email: 'sol@torvelin.test', validated: 1, venue: 4, isDemo: 0, booking: '', description: '' },
 ];
 
 /** Catalogue links: [supplier, restaurant, open, requested]. */
@@ -268,7 +268,8 @@ const LINKS: [number, number, 0 | 1, boolean][] = [
   [S.fruits, R.barPepe, 1, false],
   [S.meat, R.barPepe, 1, false],
   [S.demo, R.notValidated, 0, true],
-  [S.demo, 1004, 1, false],
+  [S.demo, R.cafeSol, 1, false],
+  [S.fruits, R.cafeSol, 1, false],
 ];
 
 export interface SeedOptions {
@@ -340,6 +341,11 @@ function insertUsers(db: Database.Database, password: string, now: number): void
     barpepe: ['Pepe Gómez', 1],
     nuevo: ['Sara Núñez', 0],
     pendiente: ['Elena Vega', 0],
+    cafesol: ['Marta Solís', 0],
+    invitado: ['', 0],
+    solicitante: ['Nora Gil', 0],
+    aprobado: ['Iván Castro', 0],
+    rechazado: ['Luis Prieto', 0],
   };
   const users = Object.values(SEED_IDS.users) as SeedUser[];
   users.forEach((u, i) => {
@@ -475,6 +481,39 @@ function insertLinks(db: Database.Database, products: SeededProduct[], now: numb
   );
 }
 
+/** The joining road: an invitation waiting, and join requests pending, approved and refused. */
+function insertJoining(db: Database.Database, now: number): void {
+  const u = SEED_IDS.users;
+  db.prepare(
+    'INSERT INTO invitation (business_id, email, role, contact_name, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(S.demo, u.invitado.email, 'Repartidor', 'Rafa Herrero', now - 3 * DAY);
+  const req = db.prepare(
+    `INSERT INTO join_request (user_id, business_id, by_key, name, state, role_granted, created_at, decided_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  req.run(u.solicitante.id, R.barPepe, 'nif', 'Nora Gil', 'pending', null, now - DAY, null);
+  req.run(u.aprobado.id, S.demo, 'email', 'Iván Castro', 'approved', 'Mozo de almacén', now - 2 * DAY, now - DAY);
+  req.run(u.rechazado.id, R.barPepe, 'nif', 'Luis Prieto', 'refused', null, now - 4 * DAY, now - 2 * DAY);
+}
+
+/**
+ * A short list for Cafetería Sol, whose level 0 manager has never ordered: orderable
+ * products of two suppliers, so the first order can be placed from the list screens.
+ */
+function seedFirstOrderList(db: Database.Database, now: number): void {
+  const pick = db.prepare(
+    `SELECT id FROM product WHERE supplier_id = ? AND active = 1 AND disponible = 1 AND price_cents IS NOT NULL
+      ORDER BY id LIMIT 8`,
+  );
+  const add = db.prepare(
+    `INSERT OR IGNORE INTO list_item (restaurant_id, product_id, added_at, stock_control, min_stock_x100)
+     VALUES (?, ?, ?, 0, NULL)`,
+  );
+  for (const supplierId of [S.demo, S.fruits]) {
+    for (const { id } of pick.all(supplierId) as { id: number }[]) add.run(R.cafeSol, id, now - 10 * DAY);
+  }
+}
+
 /** Seeds the fixed accounts, businesses and catalogue, then the lists and orders. Run on an empty database. */
 export function seed(db: Database.Database, opts: SeedOptions = {}): SeedIds {
   const password = opts.password ?? seedPassword();
@@ -484,7 +523,9 @@ export function seed(db: Database.Database, opts: SeedOptions = {}): SeedIds {
     insertUsers(db, password, now);
     const products = insertCatalogue(db, now);
     insertLinks(db, products, now);
+    insertJoining(db, now);
     seedLists(db, SEED_IDS);
+    seedFirstOrderList(db, now);
     seedOrders(db, SEED_IDS);
   })();
   return SEED_IDS;

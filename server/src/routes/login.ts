@@ -2,8 +2,8 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { HttpError } from '../errors.js';
-import { dummyHash, unusableHash, verifyPassword } from '../passwords.js';
-import { openSession, requireCaller, sessionState, type BusinessType } from '../session.js';
+import { dummyHash, hashPassword, unusableHash, verifyPassword } from '../passwords.js';
+import { openSession, requireCaller, sessionState, type BusinessType, type Caller } from '../session.js';
 import { SEED_IDS } from '../db/seed-ids.js';
 import { asRecord, b64JsonBody, b64QueryJson, b64QueryText, codeText, optText, type JsonRecord } from '../wire.js';
 
@@ -44,6 +44,24 @@ export const TEXTS = {
   wrongPassword: 'La contraseña no es correcta.',
   badEmail: 'El email incorrecto.',
   badDemoType: 'Tipo de demo no válido.',
+  emailInvalid: 'El email no es válido.',
+  emailTaken: 'Ya existe una cuenta con este email.',
+  usernameInvalid: 'El nombre de usuario no puede estar vacío ni tener espacios.',
+  usernameTaken: 'Este nombre de usuario ya está en uso.',
+  passwordMissing: 'La contraseña es obligatoria.',
+  companyMissing: 'El nombre comercial es obligatorio.',
+  cifMissing: 'El CIF es obligatorio.',
+  cifTaken: 'Ya existe una empresa con este CIF.',
+  cpInvalid: 'Código postal incorrecto.',
+  phoneInvalid: 'Télefono incorrecto.',
+  badCode: 'El código de invitación no es válido.',
+  badType: 'Tipo de empresa no válido.',
+  notYours: 'Esta solicitud no corresponde a tu cuenta.',
+  noCompany: 'No encontramos ninguna empresa con esos datos',
+  noInvitation: 'No hay ninguna invitación para esta cuenta.',
+  noRequest: 'No hay ninguna solicitud para esta cuenta.',
+  hasCompany: 'Tu cuenta ya pertenece a una empresa.',
+  nameMissing: 'El nombre es obligatorio.',
 } as const;
 
 const ACCOUNT_WINDOW_MS = 15 * 60 * 1000;
@@ -160,6 +178,9 @@ interface LoginRow {
 }
 
 const EMAIL_RULE = /^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,4}$/;
+/** Sign-up addresses: the app lower-cases nothing here, so capitals are refused as the form refuses them. */
+const SIGNUP_EMAIL_RULE = /^[a-z0-9_]+(\.[a-z0-9_]+)*@[a-z0-9-]+(\.[a-z0-9-]+)*\.[a-z]{2,4}$/;
+const MAX_TEXT = 200;
 
 /** Drops expired demo users with their sessions, carts and demo orders. */
 export function purgeExpiredDemoUsers(db: Database.Database, now = Date.now()): void {
@@ -309,5 +330,349 @@ export default async function (
     if (level !== 1 && level !== 2) throw new HttpError(400, 'Nivel no válido');
     db.prepare('UPDATE app_user SET level = ? WHERE id = ?').run(level, caller.userId);
     return { level };
+  });
+
+  // ---- Sign-up, company creation and joining a team ----
+
+  /** Step one's rules; also checked again when the account is made. */
+  function accountErrors(form: JsonRecord): Record<string, string> {
+    const errores: Record<string, string> = {};
+    const email = (optText(form, 'email') ?? '').trim();
+    const username = optText(form, 'username') ?? '';
+    const password = optText(form, 'password') ?? '';
+    if (!SIGNUP_EMAIL_RULE.test(email) || email.length > MAX_TEXT) errores['email'] = TEXTS.emailInvalid;
+    else if (db.prepare('SELECT 1 FROM app_user WHERE email = ?').get(email)) errores['email'] = TEXTS.emailTaken;
+    if (username === '' || /\s/.test(username) || username !== username.toLowerCase() || username.length > MAX_TEXT) {
+      errores['username'] = TEXTS.usernameInvalid;
+    } else if (db.prepare('SELECT 1 FROM app_user WHERE username = ?').get(username)) {
+      errores['username'] = TEXTS.usernameTaken;
+    }
+    if (password === '') errores['error'] = TEXTS.passwordMissing;
+    return errores;
+  }
+
+  interface CompanyForm {
+    dtype: 'Customer' | 'Supplier';
+    name: string;
+    cif: string;
+    phone: string;
+    cp: string;
+    invitationCode: string | null;
+    supplierByCode: number | null;
+  }
+
+  /** The company fields of a sign-up or a company creation, or the texts that refuse them. */
+  function companyForm(form: JsonRecord): { ok: CompanyForm } | { errores: Record<string, string> } {
+    const errores: Record<string, string> = {};
+    const dtype = optText(form, 'dtype');
+    const name = (optText(form, 'companyname') ?? '').trim();
+    const cif = (optText(form, 'cif') ?? '').trim().toUpperCase();
+    const phone = (optText(form, 'phoneNumber') ?? '').trim();
+    const cp = (optText(form, 'cp') ?? '').trim();
+    const code = (optText(form, 'invitationCode') ?? '').trim();
+    if (dtype !== 'Customer' && dtype !== 'Supplier') errores['error'] = TEXTS.badType;
+    if (name === '' || name.length > MAX_TEXT) errores['companyname'] = TEXTS.companyMissing;
+    if (cif === '' || cif.length > 20) errores['cif'] = TEXTS.cifMissing;
+    else if (db.prepare('SELECT 1 FROM business WHERE cif = ?').get(cif)) errores['cif'] = TEXTS.cifTaken;
+    if (!/^\d{1,20}$/.test(phone)) errores['error'] = TEXTS.phoneInvalid;
+    if (!/^\d{5}$/.test(cp)) errores['cp'] = TEXTS.cpInvalid;
+    let supplierByCode: number | null = null;
+    if (dtype === 'Customer' && code !== '') {
+      const row = db
+        .prepare(
+          `SELECT c.supplier_id FROM invitation_code c JOIN business s ON s.id = c.supplier_id AND s.status = 'active'
+            WHERE c.code = ? AND (c.uses_left IS NULL OR c.uses_left > 0) AND (c.expires_at IS NULL OR c.expires_at > ?)`,
+        )
+        .get(code, Date.now()) as { supplier_id: number } | undefined;
+      if (row) supplierByCode = row.supplier_id;
+      else errores['code'] = TEXTS.badCode;
+    }
+    if (Object.keys(errores).length > 0) return { errores };
+    return { ok: { dtype: dtype as 'Customer' | 'Supplier', name, cif, phone, cp, invitationCode: supplierByCode === null ? null : code, supplierByCode } };
+  }
+
+  /** A new restaurant (awaiting validation) or a supplier awaiting activation; its id. */
+  function insertCompany(c: CompanyForm, email: string, now: number): number {
+    const kind = c.dtype === 'Customer' ? 'restaurant' : 'supplier';
+    const status = c.dtype === 'Customer' ? 'active' : 'pending';
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO business (kind, status, name, legal_name, cif, phone, email, cp, validated, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+        )
+        .run(kind, status, c.name, c.name, c.cif, c.phone, email, c.cp, now).lastInsertRowid,
+    );
+    if (c.supplierByCode !== null) {
+      db.prepare(
+        `INSERT INTO supplier_customer (supplier_id, restaurant_id, catalogue_open, opened_at, created_at) VALUES (?, ?, 1, ?, ?)`,
+      ).run(c.supplierByCode, id, now, now);
+      db.prepare('UPDATE invitation_code SET uses_left = uses_left - 1 WHERE code = ? AND uses_left > 0').run(c.invitationCode);
+    }
+    return id;
+  }
+
+  app.get('/login/createFastOne', async (req): Promise<ResultEnvelope<never>> => {
+    const form = asRecord(b64QueryJson(req, 'user'), 'user');
+    const address = clientAddress(req);
+    if (limiter.blocked(`signup:${address}`, address)) return { mensaje: 'error', errores: { error: TEXTS.tooMany } };
+    const errores = accountErrors(form);
+    if (Object.keys(errores).length > 0) {
+      // Each refusal counts: "taken" answers must not become a free address book.
+      limiter.fail(`signup:${address}`, address);
+      return { mensaje: 'error', errores };
+    }
+    return { mensaje: 'ok', errores: {} };
+  });
+
+  app.get('/login/createCompanyFast', async (req): Promise<ResultEnvelope> => {
+    const form = asRecord(b64QueryJson(req, 'user'), 'user');
+    const address = clientAddress(req);
+    if (limiter.blocked(`signup:${address}`, address)) return refuse({ error: TEXTS.tooMany });
+    const accountErr = accountErrors(form);
+    const company = companyForm(form);
+    const errores = { ...accountErr, ...('errores' in company ? company.errores : {}) };
+    if (Object.keys(errores).length > 0 || !('ok' in company)) {
+      limiter.fail(`signup:${address}`, address);
+      return refuse(errores);
+    }
+    const c = company.ok;
+    const email = (optText(form, 'email') ?? '').trim();
+    const username = optText(form, 'username') ?? '';
+    const password = optText(form, 'password') ?? '';
+    const mobile = optText(form, 'mobile') ?? '';
+    const device = optText(form, 'device') ?? '';
+    const version = optText(form, 'version') ?? '';
+    const hash = hashPassword(password);
+    const now = Date.now();
+    const made = db.transaction(() => {
+      const businessId = insertCompany(c, email, now);
+      const userId = Number(
+        db
+          .prepare(
+            `INSERT INTO app_user (username, email, password_hash, business_id, role, level, status, created_at)
+             VALUES (?, ?, ?, ?, ?, 0, 'active', ?)`,
+          )
+          .run(username, email, hash, businessId, c.dtype, now).lastInsertRowid,
+      );
+      if (c.dtype === 'Supplier') return { userId, code: null };
+      const code = openSession(db, userId, { device, version }, now);
+      if (mobile !== '') {
+        db.prepare(
+          `INSERT INTO push_device (token, user_id, platform, app_version, updated_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+             app_version = excluded.app_version, updated_at = excluded.updated_at`,
+        ).run(mobile, userId, device, version, now);
+      }
+      return { userId, code };
+    })();
+    if (made.code === null) return { mensaje: 'supplier', errores: {} };
+    return { mensaje: 'ok', data: accountData(db, made.userId, made.code), errores: {} };
+  });
+
+  /**
+   * The joining rows name the account by `uuid` or an e-mail only: the header code must name
+   * that same account, else a refusal in the envelope.
+   */
+  function joiningCaller(req: FastifyRequest): { caller: Caller; code: string } {
+    const header = req.headers['x-app-code'];
+    const code = typeof header === 'string' ? header : undefined;
+    return { caller: requireCaller(db, req, undefined), code: code ?? '' };
+  }
+
+  /** The id the app holds as `business.id`: the business, or the user itself without one. */
+  const accountId = (c: Caller): number => c.businessId ?? c.userId;
+
+  function uuidOf(req: FastifyRequest): number {
+    const text = b64QueryText(req, 'uuid');
+    if (text === undefined || !/^\d{1,15}$/.test(text.trim())) throw new HttpError(400, 'Petición no válida: uuid');
+    return Number(text.trim());
+  }
+
+  function ownEmail(req: FastifyRequest, caller: Caller): boolean {
+    const email = (b64QueryText(req, 'email') ?? '').trim().toLowerCase();
+    return email !== '' && email === caller.email.toLowerCase();
+  }
+
+  const notYours = (): ResultEnvelope => refuse({ error: TEXTS.notYours });
+
+  app.get('/login/createCompany', async (req): Promise<ResultEnvelope> => {
+    const { caller, code } = joiningCaller(req);
+    const form = asRecord(b64QueryJson(req, 'user'), 'user');
+    if (uuidOf(req) !== accountId(caller)) return notYours();
+    if (caller.role !== 'Anonimous') return refuse({ error: TEXTS.hasCompany });
+    const company = companyForm(form);
+    if (!('ok' in company)) return refuse(company.errores);
+    const c = company.ok;
+    const now = Date.now();
+    db.transaction(() => {
+      const businessId = insertCompany(c, caller.email, now);
+      db.prepare('UPDATE app_user SET business_id = ?, role = ?, level = 0 WHERE id = ?').run(businessId, c.dtype, caller.userId);
+    })();
+    // A supplier waits for activation: its session ends with the notice, a later sign-in answers "pendiente".
+    if (c.dtype === 'Supplier') return { mensaje: 'supplier', errores: {} };
+    return { mensaje: 'ok', data: accountData(db, caller.userId, code), errores: {} };
+  });
+
+  /** The company a join request names, by CIF or by its manager's e-mail. */
+  function companyFor(request: JsonRecord): { id: number; name: string } | undefined {
+    const poki = optText(request, 'poki');
+    if (poki === 'nif') {
+      const nif = (optText(request, 'nif') ?? '').trim().toUpperCase();
+      if (nif === '') return undefined;
+      return db.prepare(`SELECT id, name FROM business WHERE cif = ? AND status = 'active'`).get(nif) as
+        | { id: number; name: string }
+        | undefined;
+    }
+    if (poki === 'email') {
+      const email = (optText(request, 'email') ?? '').trim();
+      if (email === '') return undefined;
+      return db
+        .prepare(
+          `SELECT b.id, b.name FROM business b
+            WHERE b.status = 'active' AND (b.email = ? COLLATE NOCASE OR EXISTS (
+              SELECT 1 FROM app_user u WHERE u.business_id = b.id AND u.role IN ('Customer', 'Supplier')
+                AND u.status = 'active' AND u.email = ?))
+            ORDER BY b.id LIMIT 1`,
+        )
+        .get(email, email) as { id: number; name: string } | undefined;
+    }
+    return undefined;
+  }
+
+  app.get('/login/requestTo', async (req): Promise<ResultEnvelope<{ status: number }>> => {
+    const { caller } = joiningCaller(req);
+    const request = asRecord(b64QueryJson(req, 'request'), 'request');
+    if (uuidOf(req) !== accountId(caller)) return { mensaje: 'error', errores: { error: TEXTS.notYours } };
+    if (caller.role !== 'Anonimous') return { mensaje: 'error', errores: { error: TEXTS.hasCompany } };
+    const company = companyFor(request);
+    if (!company) return { mensaje: 'error', errores: { error: TEXTS.noCompany } };
+    const invited = db
+      .prepare('SELECT 1 FROM invitation WHERE business_id = ? AND email = ?')
+      .get(company.id, caller.email);
+    if (invited) return { mensaje: 'ok', data: { status: 0 }, errores: {} };
+    const name = (optText(request, 'name') ?? '').trim().slice(0, MAX_TEXT);
+    const byKey = optText(request, 'poki') === 'nif' ? 'nif' : 'email';
+    const now = Date.now();
+    db.transaction(() => {
+      // One pending request per account: a new one replaces the old.
+      db.prepare(`DELETE FROM join_request WHERE user_id = ? AND state = 'pending'`).run(caller.userId);
+      db.prepare(
+        `INSERT INTO join_request (user_id, business_id, by_key, name, state, created_at) VALUES (?, ?, ?, ?, 'pending', ?)`,
+      ).run(caller.userId, company.id, byKey, name, now);
+      if (name !== '') db.prepare('UPDATE app_user SET display_name = ? WHERE id = ?').run(name, caller.userId);
+    })();
+    return { mensaje: 'ok', data: { status: 1 }, errores: {} };
+  });
+
+  interface LookUp {
+    status: number;
+    contactName: string | null;
+    organization: string | null;
+  }
+
+  app.get('/login/emailInUserRequest', async (req): Promise<ResultEnvelope<LookUp>> => {
+    const { caller } = joiningCaller(req);
+    if (!ownEmail(req, caller)) return { mensaje: 'error', errores: { error: TEXTS.notYours } };
+    const invitation = db
+      .prepare(
+        `SELECT i.contact_name, b.name FROM invitation i JOIN business b ON b.id = i.business_id
+          WHERE i.email = ? ORDER BY i.created_at DESC, i.id DESC LIMIT 1`,
+      )
+      .get(caller.email) as { contact_name: string; name: string } | undefined;
+    if (invitation) {
+      return {
+        mensaje: 'con userRequest',
+        data: { status: 0, contactName: invitation.contact_name || null, organization: invitation.name },
+        errores: {},
+      };
+    }
+    const pending = db
+      .prepare(
+        `SELECT r.name AS contact, b.name FROM join_request r JOIN business b ON b.id = r.business_id
+          WHERE r.user_id = ? AND r.state = 'pending'`,
+      )
+      .get(caller.userId) as { contact: string; name: string } | undefined;
+    if (pending) {
+      return {
+        mensaje: 'con userRequest',
+        data: { status: 1, contactName: pending.contact || null, organization: pending.name },
+        errores: {},
+      };
+    }
+    return { mensaje: 'sin userRequest', errores: {} };
+  });
+
+  app.get('/login/solicitudPendiente', async (req): Promise<ResultEnvelope> => {
+    const { caller, code } = joiningCaller(req);
+    if (!ownEmail(req, caller)) return notYours();
+    const request = db
+      .prepare(
+        `SELECT r.id, r.business_id, r.state, r.role_granted, b.kind FROM join_request r JOIN business b ON b.id = r.business_id
+          WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT 1`,
+      )
+      .get(caller.userId) as
+      | { id: number; business_id: number; state: string; role_granted: BusinessType | null; kind: string }
+      | undefined;
+    if (!request) {
+      // Linked already (a repeated check after an approval): the account as it stands.
+      if (caller.role !== 'Anonimous') return { mensaje: 'ok', data: accountData(db, caller.userId, code), errores: {} };
+      return refuse({ error: TEXTS.noRequest });
+    }
+    if (request.state === 'pending') return { mensaje: 'wait', errores: {} };
+    if (request.state === 'refused') {
+      db.prepare('DELETE FROM join_request WHERE id = ?').run(request.id);
+      return { mensaje: 'borrado', errores: {} };
+    }
+    // Approved: the account joins with the granted role (none granted: it stays company-less).
+    const role = request.role_granted;
+    db.transaction(() => {
+      if (role !== null && caller.role === 'Anonimous') {
+        db.prepare('UPDATE app_user SET business_id = ?, role = ? WHERE id = ?').run(request.business_id, role, caller.userId);
+      }
+      db.prepare('DELETE FROM join_request WHERE id = ?').run(request.id);
+    })();
+    return { mensaje: 'ok', data: accountData(db, caller.userId, code), errores: {} };
+  });
+
+  app.get('/login/aceptarInvitacion', async (req): Promise<ResultEnvelope> => {
+    const { caller, code } = joiningCaller(req);
+    const uuid = uuidOf(req);
+    const name = (b64QueryText(req, 'name') ?? '').trim();
+    if (uuid !== accountId(caller) || !ownEmail(req, caller)) return notYours();
+    if (name === '' || name.length > MAX_TEXT) return refuse({ error: TEXTS.nameMissing });
+    if (caller.role !== 'Anonimous') return refuse({ error: TEXTS.hasCompany });
+    const invitation = db
+      .prepare('SELECT id, business_id, role FROM invitation WHERE email = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+      .get(caller.email) as { id: number; business_id: number; role: BusinessType } | undefined;
+    if (!invitation) return refuse({ error: TEXTS.noInvitation });
+    db.transaction(() => {
+      db.prepare('UPDATE app_user SET business_id = ?, role = ?, display_name = ? WHERE id = ?').run(
+        invitation.business_id,
+        invitation.role,
+        name,
+        caller.userId,
+      );
+      db.prepare('DELETE FROM invitation WHERE email = ?').run(caller.email);
+      db.prepare(`DELETE FROM join_request WHERE user_id = ? AND state = 'pending'`).run(caller.userId);
+    })();
+    return { mensaje: 'ok', data: accountData(db, caller.userId, code), errores: {} };
+  });
+
+  app.get('/login/cancelarInvitacion', async (req): Promise<ResultEnvelope<never>> => {
+    const { caller } = joiningCaller(req);
+    if (uuidOf(req) !== accountId(caller)) return { mensaje: 'error', errores: { error: TEXTS.notYours } };
+    db.prepare('DELETE FROM invitation WHERE email = ?').run(caller.email);
+    return { mensaje: 'ok', errores: {} };
+  });
+
+  app.get('/login/guardarNombre', async (req): Promise<ResultEnvelope<never>> => {
+    const { caller } = joiningCaller(req);
+    const uuid = uuidOf(req);
+    const name = (b64QueryText(req, 'name') ?? '').trim();
+    if (uuid !== accountId(caller)) return { mensaje: 'error', errores: { error: TEXTS.notYours } };
+    if (name === '' || name.length > MAX_TEXT) return { mensaje: 'error', errores: { error: TEXTS.nameMissing } };
+    db.prepare('UPDATE app_user SET display_name = ? WHERE id = ?').run(name, caller.userId);
+    return { mensaje: 'ok', errores: {} };
   });
 }
