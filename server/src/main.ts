@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { openDb } from './db/open.js';
+import { redateSeed } from './db/redate.js';
 import { isEmpty, seed } from './db/seed.js';
 
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,10 +33,27 @@ async function main(): Promise<void> {
   const imagesDir = join(dataDir, 'images');
   mkdirSync(imagesDir, { recursive: true });
   const db = openDb(join(dataDir, 'torvelin.db'));
-  if (isEmpty(db)) seed(db);
+  const fresh = isEmpty(db);
+  if (fresh) seed(db);
 
   const app = await buildApp({ db, testMode, logger: true, staticDir, imagesDir });
+  // The demo rows are dated from the day they were seeded: move them to today before the
+  // first request, then hourly so a new Madrid day is caught within the hour; "hoy" and
+  // "mañana" keep their rows.
+  const redate = (): void => {
+    try {
+      const days = redateSeed(db, Date.now());
+      if (days > 0) app.log.info({ days }, 'demo data moved forward');
+    } catch (err) {
+      app.log.error(err, 'moving the demo data forward failed');
+    }
+  };
+  if (!fresh) redate();
+  const timer = setInterval(redate, 3_600_000);
+  // Never what keeps the process alive.
+  timer.unref();
   const close = async (): Promise<void> => {
+    clearInterval(timer);
     await app.close();
     db.close();
     process.exit(0);

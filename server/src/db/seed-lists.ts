@@ -3,8 +3,8 @@ import { productId, type SeedIds } from './seed-ids.js';
 
 // The restaurants' lists: what the list screens page through, the products
 // bought before (with due ones), two custom lists, stock counts by two people
-// and price histories with rises and falls. Dated relative to now, so "hoy"
-// and "ayer" always exist.
+// and price histories with rises and falls. Dated relative to the seed's now
+// (redate.ts moves them on later days), so "hoy" and "ayer" always exist.
 
 const DAY = 86_400_000;
 
@@ -52,9 +52,7 @@ function pieceText(avgWeightG: number): string {
   return `Pieza de ${String(Math.round(avgWeightG / 10) / 100).replace('.', ',')} kg aprox.`;
 }
 
-export function seedLists(db: Database.Database, ids: SeedIds): void {
-  const now = Date.now();
-
+export function seedLists(db: Database.Database, ids: SeedIds, now = Date.now()): void {
   // The presentation the rows show: loose goods read "A granel" (the screens test for that text),
   // a variable-weight unit gives the approximate weight of one piece.
   db.prepare(`UPDATE product SET info = 'A granel' WHERE granel = 1 AND info = 'Precio por kg'`).run();

@@ -3,6 +3,7 @@ import { hashPassword } from '../passwords.js';
 import { SEED_IDS, productId, type SeedIds, type SeedUser } from './seed-ids.js';
 import { seedLists } from './seed-lists.js';
 import { seedOrders } from './seed-orders.js';
+import { recordSeed } from './redate.js';
 
 /** Deterministic PRNG, so every seed holds the same catalogue. */
 export function mulberry32(seed: number): () => number {
@@ -275,6 +276,7 @@ const LINKS: [number, number, 0 | 1, boolean][] = [
 export interface SeedOptions {
   /** Password of every seeded account; stored only as a scrypt hash. */
   password?: string;
+  /** The instant the rows are dated from (default: now). */
   now?: number;
 }
 
@@ -524,9 +526,10 @@ export function seed(db: Database.Database, opts: SeedOptions = {}): SeedIds {
     const products = insertCatalogue(db, now);
     insertLinks(db, products, now);
     insertJoining(db, now);
-    seedLists(db, SEED_IDS);
+    seedLists(db, SEED_IDS, now);
     seedFirstOrderList(db, now);
-    seedOrders(db, SEED_IDS);
+    seedOrders(db, SEED_IDS, now);
+    recordSeed(db, now);
   })();
   return SEED_IDS;
 }
