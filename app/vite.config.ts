@@ -1,9 +1,15 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { PLAIN_ELEMENTS } from './src/templates/common/plainFields';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue({
+      // A few heavy Ionic parts are used as plain custom elements by screens loaded on demand (see plainFields.ts).
+      template: { compilerOptions: { isCustomElement: (tag) => PLAIN_ELEMENTS.includes(tag) } },
+    }),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     // vue-router sits in the workspace's own node_modules; Ionic at the root must see the same copy

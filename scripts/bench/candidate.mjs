@@ -1,6 +1,6 @@
 // Makes a candidate server build to measure a proposed change before it is made in server/src:
 // a copy of server/dist under scripts/bench/out/candidate/ with the named patches applied.
-//   node scripts/bench/candidate.mjs precompressed,stmt-cache,cluster
+//   node scripts/bench/candidate.mjs cluster
 //   BENCH_SERVER_MAIN=scripts/bench/out/candidate/main.js node scripts/bench/run.mjs ...
 import { cpSync, readFileSync, writeFileSync, rmSync, mkdirSync, writeFileSync as write } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -18,19 +18,9 @@ function patch(file, from, to) {
 }
 
 export const PATCHES = {
-  // @fastify/static answers the .br/.gz copies the build makes, by the request's Accept-Encoding.
-  precompressed: () => patch('app.js', "wildcard: true, index: ['index.html'] }", "wildcard: true, index: ['index.html'], preCompressed: true }"),
-  // Each SQL text is prepared once per connection instead of on every request.
-  'stmt-cache': () => patch('db/open.js', '    migrate(db);\n', `    migrate(db);
-    const cache = new Map();
-    const prepare = db.prepare.bind(db);
-    db.prepare = (sql) => {
-        let s = cache.get(sql);
-        if (s === undefined) cache.set(sql, (s = prepare(sql)));
-        else if (s.reader) s.pluck(false).raw(false).expand(false);
-        return s;
-    };
-`),
+  // Measurement only, never to ship (orders must survive a power cut): commits without waiting for the
+  // disk, which shows what the fsync of each commit costs — the most that batching commits could gain.
+  'sync-normal': () => patch('db/open.js', "db.pragma('synchronous = FULL');", "db.pragma('synchronous = NORMAL');"),
   // One process per core (at most 4), sharing the port; SQLite in WAL mode lets them read side by side.
   cluster: () => {
     cpSync(join(out, 'main.js'), join(out, 'server-main.js'));

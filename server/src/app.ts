@@ -123,7 +123,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const indexFile = staticDir ? join(staticDir, 'index.html') : undefined;
   const hasApp = indexFile !== undefined && existsSync(indexFile);
   if (staticDir && hasApp) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    // The build writes .br/.gz copies beside each script and style sheet: sending those by the request's
+    // Accept-Encoding (the plain file otherwise) cuts the bytes of a start on a slow link by about four.
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'], preCompressed: true });
   }
 
   app.setNotFoundHandler(async (req, reply) => {

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { HttpError } from './errors.js';
-import { stmt } from './products.js';
+import { stmt } from './db/stmt.js';
 import type { JsonRecord, JsonValue } from './wire.js';
 import {
   blockFigures,

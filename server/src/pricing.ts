@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { HttpError } from './errors.js';
-import { madridDay as madridDayOf, madridHour, madridOffset, projectProducts, stmt, type ProductOut } from './products.js';
+import { madridDay as madridDayOf, madridHour, madridOffset, projectProducts, type ProductOut } from './products.js';
+import { stmt } from './db/stmt.js';
 
 // Cart pricing by supplier, in integer cents throughout. Also the Madrid
 // calendar helpers that delivery days, order lists and the seed share.

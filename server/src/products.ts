@@ -4,31 +4,10 @@
 // that the figures agree wherever the same product shows up.
 import type Database from 'better-sqlite3';
 import { HttpError } from './errors.js';
+import { stmt } from './db/stmt.js';
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
-
-// ---------------------------------------------------------------- statements
-
-const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-
-/**
- * The prepared statement for `sql` on this database, prepared once: preparing the
- * same text on every request cost more than running it. `pluck` statements are kept
- * apart, since plucking changes what the statement returns.
- */
-export function stmt(db: Database.Database, sql: string, pluck = false): Database.Statement {
-  let byText = statements.get(db);
-  if (!byText) statements.set(db, (byText = new Map()));
-  const key = (pluck ? 'p:' : 's:') + sql;
-  let st = byText.get(key);
-  if (!st) {
-    st = db.prepare(sql);
-    if (pluck) st.pluck();
-    byText.set(key, st);
-  }
-  return st;
-}
 
 // ---------------------------------------------------------------- time (Madrid)
 
@@ -57,26 +36,33 @@ export function madridOffset(ms: number): number {
   return off;
 }
 
-/** The instant as a Date whose UTC fields read Madrid's wall clock. */
-function madridWall(ms: number): Date {
-  const d = new Date(ms + madridOffset(ms));
-  if (Number.isNaN(d.getTime())) throw new RangeError('Invalid time value');
-  return d;
+/** Latest and earliest instants a Date can hold. */
+const MAX_DATE_MS = 8.64e15;
+
+/** ms since 1970 of Madrid's wall clock at the instant (its UTC reading is Madrid's time). */
+function madridWallMs(ms: number): number {
+  const t = ms + madridOffset(ms);
+  if (!(Math.abs(t) <= MAX_DATE_MS)) throw new RangeError('Invalid time value');
+  return t;
 }
 
 /** 'YYYY-MM-DD' of the instant in Madrid, whatever the host's zone. */
 export function madridDay(ms: number): string {
-  return madridWall(ms).toISOString().slice(0, 10);
+  return new Date(madridWallMs(ms)).toISOString().slice(0, 10);
 }
 
-/** 'HH:MM' of the instant in Madrid. */
+const two = (n: number): string => (n < 10 ? '0' : '') + n;
+
+/** 'HH:MM' of the instant in Madrid. Plain arithmetic: a list page asks this of every product. */
 export function madridHour(ms: number): string {
-  return madridWall(ms).toISOString().slice(11, 16);
+  const minutes = Math.floor(madridWallMs(ms) / 60_000);
+  const ofDay = ((minutes % 1440) + 1440) % 1440;
+  return `${two(Math.floor(ofDay / 60))}:${two(ofDay % 60)}`;
 }
 
 /** Days since 1970-01-01 of the instant's Madrid calendar day. */
 function madridDayIndex(ms: number): number {
-  return Math.floor(madridWall(ms).getTime() / DAY_MS);
+  return Math.floor(madridWallMs(ms) / DAY_MS);
 }
 
 /** Whole Madrid calendar days from `fromMs` to `toMs` (negative when `toMs` is earlier). */
@@ -220,6 +206,82 @@ interface Row {
 
 const cents = (c: number): number => c / 100;
 
+const ROW_SQL = `
+    SELECT p.id, p.supplier_id, p.name, p.image, p.granel, p.info, p.unidad, p.unidades,
+           p.step_x100, p.min_qty_x100, p.usual_qty_x100, p.price_cents, p.gama, p.weight_g,
+           p.description, p.disponible,
+           s.name AS supplier_name, bc.name AS category_name,
+           cp.price_cents AS customer_price,
+           cl.quantity_x100 AS cart_qty,
+           (li.product_id IS NOT NULL) AS in_list, li.min_stock_x100,
+           ps.orders_count, ps.qty_sum_x100, ps.first_at, ps.last_at, ps.last_qty_x100, ps.last_by_name
+    FROM product p
+    JOIN business s ON s.id = p.supplier_id
+    LEFT JOIN base_category bc ON bc.id = p.base_category_id
+    LEFT JOIN customer_price cp ON cp.restaurant_id = ? AND cp.product_id = p.id
+    LEFT JOIN cart_line cl ON cl.user_id = ? AND cl.product_id = p.id
+    LEFT JOIN list_item li ON li.restaurant_id = ? AND li.product_id = p.id
+    LEFT JOIN purchase_stat ps ON ps.restaurant_id = ? AND ps.product_id = p.id
+    WHERE p.id IN (SELECT value FROM json_each(?))`;
+
+/** The names of ROW_SQL's columns, in order: `toRow` reads them by position. */
+const ROW_COLUMNS: readonly (keyof Row)[] = [
+  'id', 'supplier_id', 'name', 'image', 'granel', 'info', 'unidad', 'unidades',
+  'step_x100', 'min_qty_x100', 'usual_qty_x100', 'price_cents', 'gama', 'weight_g',
+  'description', 'disponible', 'supplier_name', 'category_name', 'customer_price', 'cart_qty',
+  'in_list', 'min_stock_x100', 'orders_count', 'qty_sum_x100', 'first_at', 'last_at', 'last_qty_x100', 'last_by_name',
+];
+
+const checkedRowStatements = new WeakSet<Database.Statement>();
+
+/**
+ * The products query in raw mode (rows as arrays): the driver builds an object with named members far
+ * more slowly than a literal is built here, and this query carries every product of every list page.
+ */
+function rowStatement(db: Database.Database): Database.Statement {
+  const st = stmt(db, ROW_SQL, 'raw');
+  if (!checkedRowStatements.has(st)) {
+    const names = st.columns().map((c) => c.name);
+    if (names.join(',') !== ROW_COLUMNS.join(',')) throw new Error(`product columns out of order: ${names.join(',')}`);
+    checkedRowStatements.add(st);
+  }
+  return st;
+}
+
+function toRow(a: unknown[]): Row {
+  return {
+    id: a[0] as number,
+    supplier_id: a[1] as number,
+    name: a[2] as string,
+    image: a[3] as string,
+    granel: a[4] as number,
+    info: a[5] as string,
+    unidad: a[6] as string,
+    unidades: a[7] as string | number,
+    step_x100: a[8] as number,
+    min_qty_x100: a[9] as number,
+    usual_qty_x100: a[10] as number,
+    price_cents: a[11] as number | null,
+    gama: a[12] as number,
+    weight_g: a[13] as number,
+    description: a[14] as string,
+    disponible: a[15] as number,
+    supplier_name: a[16] as string,
+    category_name: a[17] as string | null,
+    customer_price: a[18] as number | null,
+    cart_qty: a[19] as number | null,
+    in_list: a[20] as number,
+    min_stock_x100: a[21] as number | null,
+    orders_count: a[22] as number | null,
+    qty_sum_x100: a[23] as number | null,
+    first_at: a[24] as number | null,
+    last_at: a[25] as number | null,
+    last_qty_x100: a[26] as number | null,
+    last_by_name: a[27] as string | null,
+  };
+}
+
+
 /** Days since the last order over the usual gap between orders; 0 with fewer than two orders. */
 export function purchaseRatio(ordersCount: number, firstAt: number, lastAt: number, now: number): number {
   if (ordersCount < 2) return 0;
@@ -255,23 +317,7 @@ const idsJson = (ids: readonly number[]): string => JSON.stringify(ids);
 export function projectProducts(db: Database.Database, ids: readonly number[], viewer: Viewer, detail: Detail): ProductOut[] {
   if (ids.length === 0) return [];
   const r = viewer.restaurantId ?? -1;
-  const rows = stmt(db, `
-    SELECT p.id, p.supplier_id, p.name, p.image, p.granel, p.info, p.unidad, p.unidades,
-           p.step_x100, p.min_qty_x100, p.usual_qty_x100, p.price_cents, p.gama, p.weight_g,
-           p.description, p.disponible,
-           s.name AS supplier_name, bc.name AS category_name,
-           cp.price_cents AS customer_price,
-           cl.quantity_x100 AS cart_qty,
-           (li.product_id IS NOT NULL) AS in_list, li.min_stock_x100,
-           ps.orders_count, ps.qty_sum_x100, ps.first_at, ps.last_at, ps.last_qty_x100, ps.last_by_name
-    FROM product p
-    JOIN business s ON s.id = p.supplier_id
-    LEFT JOIN base_category bc ON bc.id = p.base_category_id
-    LEFT JOIN customer_price cp ON cp.restaurant_id = ? AND cp.product_id = p.id
-    LEFT JOIN cart_line cl ON cl.user_id = ? AND cl.product_id = p.id
-    LEFT JOIN list_item li ON li.restaurant_id = ? AND li.product_id = p.id
-    LEFT JOIN purchase_stat ps ON ps.restaurant_id = ? AND ps.product_id = p.id
-    WHERE p.id IN (SELECT value FROM json_each(?))`).all(r, viewer.userId, r, r, idsJson(ids)) as Row[];
+  const rows = (rowStatement(db).all(r, viewer.userId, r, r, idsJson(ids)) as unknown[][]).map(toRow);
   const byId = new Map(rows.map((row) => [row.id, row]));
 
   const wantsStock = viewer.restaurantId !== null && (detail === 'full' || detail === 'stock');
@@ -280,13 +326,13 @@ export function projectProducts(db: Database.Database, ids: readonly number[], v
 
   const stock = new Map<number, { quantity_text: string; counted_at: number; counted_by_name: string }>();
   if (wantsStock) {
+    // The newest count of each product, found through the (restaurant, product, newest) index one product
+    // at a time: ranking every count of the page with a window cost twice as much.
     const sc = stmt(db, `
-      SELECT product_id, quantity_text, counted_at, counted_by_name FROM (
-        SELECT product_id, quantity_text, counted_at, counted_by_name,
-               ROW_NUMBER() OVER (PARTITION BY product_id ORDER BY counted_at DESC, id DESC) AS rn
-        FROM stock_count
-        WHERE restaurant_id = ? AND product_id IN (SELECT value FROM json_each(?)))
-      WHERE rn = 1`).all(r, idsJson(ids)) as { product_id: number; quantity_text: string; counted_at: number; counted_by_name: string }[];
+      SELECT c.product_id, c.quantity_text, c.counted_at, c.counted_by_name
+      FROM json_each(?) j CROSS JOIN stock_count c
+      WHERE c.id = (SELECT x.id FROM stock_count x WHERE x.restaurant_id = ? AND x.product_id = j.value
+                    ORDER BY x.counted_at DESC, x.id DESC LIMIT 1)`).all(idsJson(ids), r) as { product_id: number; quantity_text: string; counted_at: number; counted_by_name: string }[];
     for (const s of sc) stock.set(s.product_id, s);
   }
 

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import { HttpError } from './errors.js';
+import { stmt } from './db/stmt.js';
 
 export type BusinessType =
   | 'Customer'
@@ -52,7 +53,8 @@ export function openSession(
   now = Date.now(),
 ): string {
   const code = newAppCode();
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO app_session (code_hash, user_id, created_at, last_seen_at, device, version)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(hashCode(code), userId, now, now, meta.device ?? '', meta.version ?? '');
@@ -87,16 +89,15 @@ function isBusinessType(s: string): s is BusinessType {
 /** Looks a code up without refusing; the login family answers its own verdicts from this. */
 export function sessionState(db: Database.Database, code: string | undefined, now = Date.now()): SessionState {
   if (code === undefined || code === '' || code.length > 40) return { kind: 'none' };
-  const row = db
-    .prepare(
-      `SELECT s.user_id, s.revoked_at, s.last_seen_at, u.username, u.email, u.display_name, u.business_id,
+  const row = stmt(
+    db,
+    `SELECT s.user_id, s.revoked_at, s.last_seen_at, u.username, u.email, u.display_name, u.business_id,
               u.role, u.level, u.status, u.is_demo, u.expires_at, b.status AS business_status
          FROM app_session s
          JOIN app_user u ON u.id = s.user_id
          LEFT JOIN business b ON b.id = u.business_id
         WHERE s.code_hash = ?`,
-    )
-    .get(hashCode(code)) as SessionRow | undefined;
+  ).get(hashCode(code)) as SessionRow | undefined;
   if (!row || row.revoked_at !== null) return { kind: 'none' };
   if (row.status === 'removed') return { kind: 'removed' };
   if (row.status !== 'active') return { kind: 'none' };
@@ -105,7 +106,7 @@ export function sessionState(db: Database.Database, code: string | undefined, no
   if (!isBusinessType(row.role)) return { kind: 'none' };
   // Touch at most once a minute: a write per request would serialise every read.
   if (now - row.last_seen_at > 60_000) {
-    db.prepare('UPDATE app_session SET last_seen_at = ? WHERE code_hash = ?').run(now, hashCode(code));
+    stmt(db, 'UPDATE app_session SET last_seen_at = ? WHERE code_hash = ?').run(now, hashCode(code));
   }
   return {
     kind: 'live',

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { codeOf, q64, seededApp } from './helpers.js';
 import { SEED_IDS } from '../src/db/seed-ids.js';
 import { listMigrations, migrate, openDb } from '../src/db/open.js';
@@ -138,6 +139,32 @@ describe('serving', () => {
     expect(api.json()).toEqual({ error: 'No encontrado' });
     expect(api.headers['cache-control']).toBe('no-store');
     expect((await app.inject({ url: '/__test/reset' })).statusCode).toBe(404);
+  });
+
+  test('scripts go out pre-compressed by Accept-Encoding, plain to a client that takes none', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'torvelin-static-'));
+    writeFileSync(join(dir, 'index.html'), '<html>torvelin</html>');
+    mkdirSync(join(dir, 'assets'));
+    const js = 'console.log("torvelin");'.repeat(100);
+    writeFileSync(join(dir, 'assets', 'app.js'), js);
+    writeFileSync(join(dir, 'assets', 'app.js.br'), brotliCompressSync(js));
+    writeFileSync(join(dir, 'assets', 'app.js.gz'), gzipSync(js));
+    const built = await seededApp({ staticDir: dir });
+    app = built.app;
+    const br = await app.inject({ url: '/assets/app.js', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/);
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(js);
+    const gz = await app.inject({ url: '/assets/app.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(js);
+    const plain = await app.inject({ url: '/assets/app.js', headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(js);
+    // A file without copies (the page itself) is sent as it is.
+    const page = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(page.headers['content-encoding']).toBeUndefined();
+    expect(page.body).toBe('<html>torvelin</html>');
   });
 
   test('pictures are served from the store, never outside it', async () => {

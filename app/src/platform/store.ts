@@ -1,4 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+// The plugin loads its web part on first use; in a browser that is one more round trip before the first
+// screen, so it comes with the first load instead (the devices never call it, and it is small).
+import '@capacitor/preferences/dist/esm/web.js';
 import { parseJson } from './json';
 
 // The device store is read synchronously all over the app, but Preferences

@@ -3,7 +3,8 @@ import type Database from 'better-sqlite3';
 import { HttpError } from '../errors.js';
 import { requireCaller, requireRole, type Caller } from '../session.js';
 import { asRecord, codeText, jsonBody, parseId, plainQuery } from '../wire.js';
-import { isVisible, restaurantInfo, stmt } from '../products.js';
+import { isVisible, restaurantInfo } from '../products.js';
+import { stmt } from '../db/stmt.js';
 import { isCustomerOf } from '../orders.js';
 import { checkQuantity, euros, loadCartRows, parseQuantityX100, priceCart, qty, type CartContext } from '../pricing.js';
 

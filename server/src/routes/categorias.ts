@@ -3,7 +3,8 @@ import type Database from 'better-sqlite3';
 import { HttpError } from '../errors.js';
 import { requireCaller, requireRole } from '../session.js';
 import { plainQuery } from '../wire.js';
-import { stmt, wholeParam } from '../products.js';
+import { wholeParam } from '../products.js';
+import { stmt } from '../db/stmt.js';
 
 const productsText = (n: number): string => (n === 1 ? '1 producto' : `${n} productos`);
 

@@ -5,8 +5,9 @@ import { requireCaller, requireRole, type Caller } from '../session.js';
 import { asRecord, b64JsonBody, codeText, parseId, plainQuery } from '../wire.js';
 import {
   byIdMap, containsPattern, cpPrefixes, idListParam, IN_REACH_SQL, isVisible, projectProducts,
-  purchaseRatio, restaurantInfo, stmt, wholeParam, type Viewer,
+  purchaseRatio, restaurantInfo, wholeParam, type Viewer,
 } from '../products.js';
+import { stmt } from '../db/stmt.js';
 
 const LIST_PAGE = 30;
 const CATALOGUE_PAGE = 100;
@@ -126,7 +127,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     if (contar === 1) return { total: countAll() };
 
     if (contar === CONTAR_ALL) {
-      const ids = stmt(db, `SELECT p.id ${where.sql} ORDER BY p.search_name, p.id`, true).all(...where.params) as number[];
+      const ids = stmt(db, `SELECT p.id ${where.sql} ORDER BY p.search_name, p.id`, 'pluck').all(...where.params) as number[];
       return { productos: byIdMap(projectProducts(db, ids, scope.viewer, 'stock')), total: ids.length };
     }
 
@@ -182,7 +183,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
 
     const ids = stmt(db, `
       SELECT id FROM product WHERE supplier_id = ? AND active = 1
-      ORDER BY search_name, id LIMIT ? OFFSET ?`, true).all(supplierId, CATALOGUE_PAGE, page * CATALOGUE_PAGE) as number[];
+      ORDER BY search_name, id LIMIT ? OFFSET ?`, 'pluck').all(supplierId, CATALOGUE_PAGE, page * CATALOGUE_PAGE) as number[];
     return { productos: byIdMap(projectProducts(db, ids, scope.viewer, 'catalogue')), catalogo: 1, request: 0 };
   });
 
@@ -266,7 +267,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     }
     if (text !== '') { parts.push(`p.search_name LIKE ? ESCAPE '\\'`); params.push(containsPattern(text)); }
     const treeParams = withTree ? [parent, supplierId, supplierId] : [];
-    const ids = stmt(db, `${withTree}SELECT p.id FROM product p WHERE ${parts.join(' AND ')} ORDER BY p.search_name, p.id`, true).all(...treeParams, ...params) as number[];
+    const ids = stmt(db, `${withTree}SELECT p.id FROM product p WHERE ${parts.join(' AND ')} ORDER BY p.search_name, p.id`, 'pluck').all(...treeParams, ...params) as number[];
     return { name: node.name, productos: projectProducts(db, ids, viewer, 'shop'), total: ids.length };
   });
 

@@ -5,6 +5,7 @@ import { HttpError } from '../errors.js';
 import { dummyHash, hashPassword, unusableHash, verifyPassword } from '../passwords.js';
 import { openSession, requireCaller, sessionState, type BusinessType, type Caller } from '../session.js';
 import { SEED_IDS } from '../db/seed-ids.js';
+import { stmt } from '../db/stmt.js';
 import { asRecord, b64JsonBody, b64QueryJson, b64QueryText, codeText, optText, type JsonRecord } from '../wire.js';
 
 /** The answer of the sign-in family: verdicts travel in the body with HTTP 200. */
@@ -130,8 +131,7 @@ interface AccountRow {
 
 /** The account and company fields of an answer that opens a session. */
 export function accountData(db: Database.Database, userId: number, code: string): AccountData {
-  const r = db
-    .prepare(
+  const r = stmt(db,
       `SELECT u.id AS user_id, u.display_name, u.email AS user_email, u.phone AS user_phone, u.level, u.role,
               u.business_id, b.name AS b_name, b.venue_type, b.min_order_cents, b.shipping_cents, b.delivery_hours,
               b.image, b.cp, b.phone AS b_phone, b.email AS b_email, b.booking_phone, b.features, b.description,
@@ -186,8 +186,8 @@ const MAX_TEXT = 200;
 export function purgeExpiredDemoUsers(db: Database.Database, now = Date.now()): void {
   db.transaction(() => {
     const expired = `SELECT id FROM app_user WHERE is_demo = 1 AND expires_at IS NOT NULL AND expires_at <= ?`;
-    db.prepare(`DELETE FROM orders WHERE is_demo = 1 AND placed_by_user_id IN (${expired})`).run(now);
-    db.prepare(`DELETE FROM app_user WHERE id IN (${expired})`).run(now);
+    stmt(db, `DELETE FROM orders WHERE is_demo = 1 AND placed_by_user_id IN (${expired})`).run(now);
+    stmt(db, `DELETE FROM app_user WHERE id IN (${expired})`).run(now);
   })();
 }
 
@@ -211,8 +211,7 @@ export default async function (
     const version = optText(form, 'version') ?? '';
     if (typed === '' || password === '') return refuse({ error: TEXTS.wrongLogin });
 
-    const row = db
-      .prepare(
+    const row = stmt(db,
         `SELECT u.id, u.password_hash, u.status, u.expires_at, b.status AS business_status
            FROM app_user u LEFT JOIN business b ON b.id = u.business_id
           WHERE u.username = lower(?) OR u.email = ?
@@ -237,7 +236,7 @@ export default async function (
     const code = db.transaction(() => {
       const c = openSession(db, row.id, { device, version }, now);
       if (mobile !== '') {
-        db.prepare(
+        stmt(db,
           `INSERT INTO push_device (token, user_id, platform, app_version, updated_at) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
              app_version = excluded.app_version, updated_at = excluded.updated_at`,
@@ -273,7 +272,7 @@ export default async function (
     const account = `p${caller.userId}`;
     const address = clientAddress(req);
     if (limiter.blocked(account, address)) return { mensaje: 'error', errores: { errorPassword: TEXTS.tooMany } };
-    const row = db.prepare('SELECT password_hash FROM app_user WHERE id = ?').get(caller.userId) as
+    const row = stmt(db, 'SELECT password_hash FROM app_user WHERE id = ?').get(caller.userId) as
       | { password_hash: Buffer }
       | undefined;
     if (!row || password === '' || !verifyPassword(password, row.password_hash)) {
@@ -299,7 +298,7 @@ export default async function (
     } else {
       return refuse({ error: TEXTS.badDemoType });
     }
-    const exists = db.prepare(`SELECT 1 FROM business WHERE id = ? AND status = 'active'`).get(businessId);
+    const exists = stmt(db, `SELECT 1 FROM business WHERE id = ? AND status = 'active'`).get(businessId);
     if (!exists) return refuse({ error: 'La demo no está disponible en este momento.' });
 
     purgeExpiredDemoUsers(db);
@@ -308,15 +307,14 @@ export default async function (
       const tag = randomBytes(8).toString('hex');
       const username = `demo-${tag}`;
       // The typed address is kept as the display name and as a lead; the account's own e-mail is ours.
-      const info = db
-        .prepare(
+      const info = stmt(db,
           `INSERT INTO app_user (username, email, password_hash, display_name, business_id, role, level, status,
                                  is_demo, expires_at, created_at)
            VALUES (?, ?, ?, ?, ?, ?, 0, 'active', 1, ?, ?)`,
         )
         .run(username, `${username}@demo.torvelin.invalid`, unusableHash(), email, businessId, role, now + DEMO_LIFETIME_MS, now);
       const id = Number(info.lastInsertRowid);
-      db.prepare('INSERT INTO demo_lead (email, dtype, created_at) VALUES (?, ?, ?)').run(email, dtype, now);
+      stmt(db, 'INSERT INTO demo_lead (email, dtype, created_at) VALUES (?, ?, ?)').run(email, dtype, now);
       return { userId: id, code: openSession(db, id, {}, now) };
     })();
     return { mensaje: 'ok', data: accountData(db, userId, code), errores: {} };
@@ -328,7 +326,7 @@ export default async function (
     const caller = requireCaller(db, req, codeText(rec['code']));
     const level = rec['level'];
     if (level !== 1 && level !== 2) throw new HttpError(400, 'Nivel no válido');
-    db.prepare('UPDATE app_user SET level = ? WHERE id = ?').run(level, caller.userId);
+    stmt(db, 'UPDATE app_user SET level = ? WHERE id = ?').run(level, caller.userId);
     return { level };
   });
 
@@ -341,10 +339,10 @@ export default async function (
     const username = optText(form, 'username') ?? '';
     const password = optText(form, 'password') ?? '';
     if (!SIGNUP_EMAIL_RULE.test(email) || email.length > MAX_TEXT) errores['email'] = TEXTS.emailInvalid;
-    else if (db.prepare('SELECT 1 FROM app_user WHERE email = ?').get(email)) errores['email'] = TEXTS.emailTaken;
+    else if (stmt(db, 'SELECT 1 FROM app_user WHERE email = ?').get(email)) errores['email'] = TEXTS.emailTaken;
     if (username === '' || /\s/.test(username) || username !== username.toLowerCase() || username.length > MAX_TEXT) {
       errores['username'] = TEXTS.usernameInvalid;
-    } else if (db.prepare('SELECT 1 FROM app_user WHERE username = ?').get(username)) {
+    } else if (stmt(db, 'SELECT 1 FROM app_user WHERE username = ?').get(username)) {
       errores['username'] = TEXTS.usernameTaken;
     }
     if (password === '') errores['error'] = TEXTS.passwordMissing;
@@ -373,13 +371,12 @@ export default async function (
     if (dtype !== 'Customer' && dtype !== 'Supplier') errores['error'] = TEXTS.badType;
     if (name === '' || name.length > MAX_TEXT) errores['companyname'] = TEXTS.companyMissing;
     if (cif === '' || cif.length > 20) errores['cif'] = TEXTS.cifMissing;
-    else if (db.prepare('SELECT 1 FROM business WHERE cif = ?').get(cif)) errores['cif'] = TEXTS.cifTaken;
+    else if (stmt(db, 'SELECT 1 FROM business WHERE cif = ?').get(cif)) errores['cif'] = TEXTS.cifTaken;
     if (!/^\d{1,20}$/.test(phone)) errores['error'] = TEXTS.phoneInvalid;
     if (!/^\d{5}$/.test(cp)) errores['cp'] = TEXTS.cpInvalid;
     let supplierByCode: number | null = null;
     if (dtype === 'Customer' && code !== '') {
-      const row = db
-        .prepare(
+      const row = stmt(db,
           `SELECT c.supplier_id FROM invitation_code c JOIN business s ON s.id = c.supplier_id AND s.status = 'active'
             WHERE c.code = ? AND (c.uses_left IS NULL OR c.uses_left > 0) AND (c.expires_at IS NULL OR c.expires_at > ?)`,
         )
@@ -396,18 +393,17 @@ export default async function (
     const kind = c.dtype === 'Customer' ? 'restaurant' : 'supplier';
     const status = c.dtype === 'Customer' ? 'active' : 'pending';
     const id = Number(
-      db
-        .prepare(
+      stmt(db,
           `INSERT INTO business (kind, status, name, legal_name, cif, phone, email, cp, validated, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
         )
         .run(kind, status, c.name, c.name, c.cif, c.phone, email, c.cp, now).lastInsertRowid,
     );
     if (c.supplierByCode !== null) {
-      db.prepare(
+      stmt(db,
         `INSERT INTO supplier_customer (supplier_id, restaurant_id, catalogue_open, opened_at, created_at) VALUES (?, ?, 1, ?, ?)`,
       ).run(c.supplierByCode, id, now, now);
-      db.prepare('UPDATE invitation_code SET uses_left = uses_left - 1 WHERE code = ? AND uses_left > 0').run(c.invitationCode);
+      stmt(db, 'UPDATE invitation_code SET uses_left = uses_left - 1 WHERE code = ? AND uses_left > 0').run(c.invitationCode);
     }
     return id;
   }
@@ -448,8 +444,7 @@ export default async function (
     const made = db.transaction(() => {
       const businessId = insertCompany(c, email, now);
       const userId = Number(
-        db
-          .prepare(
+        stmt(db,
             `INSERT INTO app_user (username, email, password_hash, business_id, role, level, status, created_at)
              VALUES (?, ?, ?, ?, ?, 0, 'active', ?)`,
           )
@@ -458,7 +453,7 @@ export default async function (
       if (c.dtype === 'Supplier') return { userId, code: null };
       const code = openSession(db, userId, { device, version }, now);
       if (mobile !== '') {
-        db.prepare(
+        stmt(db,
           `INSERT INTO push_device (token, user_id, platform, app_version, updated_at) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
              app_version = excluded.app_version, updated_at = excluded.updated_at`,
@@ -507,7 +502,7 @@ export default async function (
     const now = Date.now();
     db.transaction(() => {
       const businessId = insertCompany(c, caller.email, now);
-      db.prepare('UPDATE app_user SET business_id = ?, role = ?, level = 0 WHERE id = ?').run(businessId, c.dtype, caller.userId);
+      stmt(db, 'UPDATE app_user SET business_id = ?, role = ?, level = 0 WHERE id = ?').run(businessId, c.dtype, caller.userId);
     })();
     // A supplier waits for activation: its session ends with the notice, a later sign-in answers "pendiente".
     if (c.dtype === 'Supplier') return { mensaje: 'supplier', errores: {} };
@@ -520,15 +515,14 @@ export default async function (
     if (poki === 'nif') {
       const nif = (optText(request, 'nif') ?? '').trim().toUpperCase();
       if (nif === '') return undefined;
-      return db.prepare(`SELECT id, name FROM business WHERE cif = ? AND status = 'active'`).get(nif) as
+      return stmt(db, `SELECT id, name FROM business WHERE cif = ? AND status = 'active'`).get(nif) as
         | { id: number; name: string }
         | undefined;
     }
     if (poki === 'email') {
       const email = (optText(request, 'email') ?? '').trim();
       if (email === '') return undefined;
-      return db
-        .prepare(
+      return stmt(db,
           `SELECT b.id, b.name FROM business b
             WHERE b.status = 'active' AND (b.email = ? COLLATE NOCASE OR EXISTS (
               SELECT 1 FROM app_user u WHERE u.business_id = b.id AND u.role IN ('Customer', 'Supplier')
@@ -547,8 +541,7 @@ export default async function (
     if (caller.role !== 'Anonimous') return { mensaje: 'error', errores: { error: TEXTS.hasCompany } };
     const company = companyFor(request);
     if (!company) return { mensaje: 'error', errores: { error: TEXTS.noCompany } };
-    const invited = db
-      .prepare('SELECT 1 FROM invitation WHERE business_id = ? AND email = ?')
+    const invited = stmt(db, 'SELECT 1 FROM invitation WHERE business_id = ? AND email = ?')
       .get(company.id, caller.email);
     if (invited) return { mensaje: 'ok', data: { status: 0 }, errores: {} };
     const name = (optText(request, 'name') ?? '').trim().slice(0, MAX_TEXT);
@@ -556,11 +549,11 @@ export default async function (
     const now = Date.now();
     db.transaction(() => {
       // One pending request per account: a new one replaces the old.
-      db.prepare(`DELETE FROM join_request WHERE user_id = ? AND state = 'pending'`).run(caller.userId);
-      db.prepare(
+      stmt(db, `DELETE FROM join_request WHERE user_id = ? AND state = 'pending'`).run(caller.userId);
+      stmt(db,
         `INSERT INTO join_request (user_id, business_id, by_key, name, state, created_at) VALUES (?, ?, ?, ?, 'pending', ?)`,
       ).run(caller.userId, company.id, byKey, name, now);
-      if (name !== '') db.prepare('UPDATE app_user SET display_name = ? WHERE id = ?').run(name, caller.userId);
+      if (name !== '') stmt(db, 'UPDATE app_user SET display_name = ? WHERE id = ?').run(name, caller.userId);
     })();
     return { mensaje: 'ok', data: { status: 1 }, errores: {} };
   });
@@ -574,8 +567,7 @@ export default async function (
   app.get('/login/emailInUserRequest', async (req): Promise<ResultEnvelope<LookUp>> => {
     const { caller } = joiningCaller(req);
     if (!ownEmail(req, caller)) return { mensaje: 'error', errores: { error: TEXTS.notYours } };
-    const invitation = db
-      .prepare(
+    const invitation = stmt(db,
         `SELECT i.contact_name, b.name FROM invitation i JOIN business b ON b.id = i.business_id
           WHERE i.email = ? ORDER BY i.created_at DESC, i.id DESC LIMIT 1`,
       )
@@ -587,8 +579,7 @@ export default async function (
         errores: {},
       };
     }
-    const pending = db
-      .prepare(
+    const pending = stmt(db,
         `SELECT r.name AS contact, b.name FROM join_request r JOIN business b ON b.id = r.business_id
           WHERE r.user_id = ? AND r.state = 'pending'`,
       )
@@ -606,8 +597,7 @@ export default async function (
   app.get('/login/solicitudPendiente', async (req): Promise<ResultEnvelope> => {
     const { caller, code } = joiningCaller(req);
     if (!ownEmail(req, caller)) return notYours();
-    const request = db
-      .prepare(
+    const request = stmt(db,
         `SELECT r.id, r.business_id, r.state, r.role_granted, b.kind FROM join_request r JOIN business b ON b.id = r.business_id
           WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT 1`,
       )
@@ -621,16 +611,16 @@ export default async function (
     }
     if (request.state === 'pending') return { mensaje: 'wait', errores: {} };
     if (request.state === 'refused') {
-      db.prepare('DELETE FROM join_request WHERE id = ?').run(request.id);
+      stmt(db, 'DELETE FROM join_request WHERE id = ?').run(request.id);
       return { mensaje: 'borrado', errores: {} };
     }
     // Approved: the account joins with the granted role (none granted: it stays company-less).
     const role = request.role_granted;
     db.transaction(() => {
       if (role !== null && caller.role === 'Anonimous') {
-        db.prepare('UPDATE app_user SET business_id = ?, role = ? WHERE id = ?').run(request.business_id, role, caller.userId);
+        stmt(db, 'UPDATE app_user SET business_id = ?, role = ? WHERE id = ?').run(request.business_id, role, caller.userId);
       }
-      db.prepare('DELETE FROM join_request WHERE id = ?').run(request.id);
+      stmt(db, 'DELETE FROM join_request WHERE id = ?').run(request.id);
     })();
     return { mensaje: 'ok', data: accountData(db, caller.userId, code), errores: {} };
   });
@@ -642,19 +632,18 @@ export default async function (
     if (uuid !== accountId(caller) || !ownEmail(req, caller)) return notYours();
     if (name === '' || name.length > MAX_TEXT) return refuse({ error: TEXTS.nameMissing });
     if (caller.role !== 'Anonimous') return refuse({ error: TEXTS.hasCompany });
-    const invitation = db
-      .prepare('SELECT id, business_id, role FROM invitation WHERE email = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+    const invitation = stmt(db, 'SELECT id, business_id, role FROM invitation WHERE email = ? ORDER BY created_at DESC, id DESC LIMIT 1')
       .get(caller.email) as { id: number; business_id: number; role: BusinessType } | undefined;
     if (!invitation) return refuse({ error: TEXTS.noInvitation });
     db.transaction(() => {
-      db.prepare('UPDATE app_user SET business_id = ?, role = ?, display_name = ? WHERE id = ?').run(
+      stmt(db, 'UPDATE app_user SET business_id = ?, role = ?, display_name = ? WHERE id = ?').run(
         invitation.business_id,
         invitation.role,
         name,
         caller.userId,
       );
-      db.prepare('DELETE FROM invitation WHERE email = ?').run(caller.email);
-      db.prepare(`DELETE FROM join_request WHERE user_id = ? AND state = 'pending'`).run(caller.userId);
+      stmt(db, 'DELETE FROM invitation WHERE email = ?').run(caller.email);
+      stmt(db, `DELETE FROM join_request WHERE user_id = ? AND state = 'pending'`).run(caller.userId);
     })();
     return { mensaje: 'ok', data: accountData(db, caller.userId, code), errores: {} };
   });
@@ -662,7 +651,7 @@ export default async function (
   app.get('/login/cancelarInvitacion', async (req): Promise<ResultEnvelope<never>> => {
     const { caller } = joiningCaller(req);
     if (uuidOf(req) !== accountId(caller)) return { mensaje: 'error', errores: { error: TEXTS.notYours } };
-    db.prepare('DELETE FROM invitation WHERE email = ?').run(caller.email);
+    stmt(db, 'DELETE FROM invitation WHERE email = ?').run(caller.email);
     return { mensaje: 'ok', errores: {} };
   });
 
@@ -672,7 +661,7 @@ export default async function (
     const name = (b64QueryText(req, 'name') ?? '').trim();
     if (uuid !== accountId(caller)) return { mensaje: 'error', errores: { error: TEXTS.notYours } };
     if (name === '' || name.length > MAX_TEXT) return { mensaje: 'error', errores: { error: TEXTS.nameMissing } };
-    db.prepare('UPDATE app_user SET display_name = ? WHERE id = ?').run(name, caller.userId);
+    stmt(db, 'UPDATE app_user SET display_name = ? WHERE id = ?').run(name, caller.userId);
     return { mensaje: 'ok', errores: {} };
   });
 }

@@ -1,8 +1,10 @@
 import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router';
 import { load } from '@/services/sessionStore';
+// Every start opens the splash first: it comes with the first load rather than one round trip later.
+import Splash from '@/templates/fasePrevia/splash.vue';
 
 // Screens of the shell and of the sign-in road, and the frames of the role
-// workspaces. Each page loads on first entry.
+// workspaces. Each page but the splash loads on first entry.
 
 /** The side-menu parents; their own paths show nothing and fall back to the splash. */
 export const ROLE_PARENTS = ['/groommenu', '/tabsupp', '/menudeal', '/menucust', '/menubuyer', '/anonimmenu'] as const;
@@ -38,7 +40,7 @@ function pinStepOnly(_to: RouteLocationNormalized): true | string {
 const roleLayout = () => import('@/templates/common/RoleLayout.vue');
 
 export const shellRoutes: RouteRecordRaw[] = [
-  { path: '/splash', name: 'splash', component: () => import('@/templates/fasePrevia/splash.vue') },
+  { path: '/splash', name: 'splash', component: Splash },
   { path: '/welcome', name: 'welcome', component: () => import('@/templates/auth/welcome.vue') },
   { path: '/welcome-back', name: 'welcome-back', component: () => import('@/templates/auth/welcome-back.vue') },
   {

@@ -1,10 +1,7 @@
 import { computed, reactive } from 'vue';
 import { root } from '@/app/root';
 import { getJson } from '@/platform/store';
-import { Lista2 } from '@/services/Lista2';
-import { Suppliers2 } from '@/services/Suppliers2';
-import { Carrito2 } from '@/services/Carrito2';
-import { Pedidos2 } from '@/services/Pedidos2';
+import { restaurantCounts } from './sharedCounts';
 import { User } from '@/services/User';
 import { toNumber } from '@/format';
 import type { SessionRecord } from '@/types/session';
@@ -37,10 +34,11 @@ function defaultDeps(): MenuDeps {
     root: root as unknown as MenuRoot,
     loadUser: () => User.load(),
     datosHome: () => getJson<{ pedidos?: unknown; totalsuplist?: unknown }>('datosHome'),
-    contarLista: () => Lista2.contarLista(),
-    contarCarrito: () => Carrito2.contarCarrito(),
-    traerPedidos: () => Pedidos2.traerPedidos(0),
-    contarSuppliers: () => Suppliers2.contarSuppliers(),
+    // Shared with the home built in the same pass: one request for each count.
+    contarLista: restaurantCounts.contarLista,
+    contarCarrito: restaurantCounts.contarCarrito,
+    traerPedidos: restaurantCounts.traerPedidos,
+    contarSuppliers: restaurantCounts.contarSuppliers,
     now: () => Date.now(),
   };
 }

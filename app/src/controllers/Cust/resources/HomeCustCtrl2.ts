@@ -3,10 +3,7 @@ import { root } from '@/app/root';
 import { settings } from '@/app/settings';
 import { store } from '@/platform/store';
 import { isDemoUser, logOutDemo, redirect } from '@/app/helpers';
-import { Lista2 } from '@/services/Lista2';
-import { Suppliers2 } from '@/services/Suppliers2';
-import { Carrito2 } from '@/services/Carrito2';
-import { Pedidos2 } from '@/services/Pedidos2';
+import { restaurantCounts } from '../sharedCounts';
 import { User } from '@/services/User';
 import { toNumber } from '@/format';
 import type { SessionRecord } from '@/types/session';
@@ -81,10 +78,11 @@ function defaultDeps(): HomeDeps {
     loadUser: () => User.load(),
     storeGet: (k) => store.get(k),
     storeSet: (k, v) => store.set(k, v),
-    contarCarrito: () => Carrito2.contarCarrito(),
-    contarLista: () => Lista2.contarLista(),
-    traerPedidos: () => Pedidos2.traerPedidos(0),
-    contarSuppliers: () => Suppliers2.contarSuppliers(),
+    // Shared with the side menu built in the same pass: one request for each count.
+    contarCarrito: restaurantCounts.contarCarrito,
+    contarLista: restaurantCounts.contarLista,
+    traerPedidos: restaurantCounts.traerPedidos,
+    contarSuppliers: restaurantCounts.contarSuppliers,
     isDemoUser,
     logOutDemo: () => logOutDemo(),
     redirect,
