@@ -1,5 +1,4 @@
-import { alertController, loadingController, modalController } from '@ionic/vue';
-import { inject, onUnmounted, provide, type InjectionKey } from 'vue';
+import { inject, onUnmounted, provide, type Component, type InjectionKey } from 'vue';
 import { isNavigationFailure, NavigationFailureType } from 'vue-router';
 import { hideKeyboard, showKeyboard } from '@/platform/keyboard';
 import { getJson } from '@/platform/store';
@@ -9,6 +8,7 @@ import { router } from './router';
 import { settings } from './settings';
 import { desconectar } from './signout';
 import { markHistoryFloor } from './backButton';
+import { alerts, createSheet, loadings } from './overlays';
 
 // Screen helpers every controller and page reaches without asking for a service.
 
@@ -87,7 +87,7 @@ async function ensureOverlay(): Promise<void> {
   if (overlay) return;
   if (!creating) {
     creating = (async () => {
-      const el = await loadingController.create({
+      const el = await (await loadings()).create({
         message: wanted ?? '',
         spinner: wantedSpinner ? 'crescent' : null,
         animated: false,
@@ -160,7 +160,7 @@ export function escapeHtml(s: string): string {
 
 /** A pop-up with a title, a text (simple markup) and one button; resolves when it is closed. */
 export async function popOkButton(title: string, html: string, button = 'Entendido', style?: string): Promise<void> {
-  const alert = await alertController.create({
+  const alert = await (await alerts()).create({
     header: title,
     message: html,
     backdropDismiss: false,
@@ -173,7 +173,7 @@ export async function popOkButton(title: string, html: string, button = 'Entendi
 
 /** A notice without buttons that closes itself after `ms`; the user cannot close it earlier. */
 export async function popAutomatic(title: string, text: string, ms: number): Promise<void> {
-  const alert = await alertController.create({
+  const alert = await (await alerts()).create({
     header: title || undefined,
     message: text,
     backdropDismiss: false,
@@ -226,7 +226,7 @@ export function isDemoUser(): boolean {
 
 /** Asks whether to leave the demo; "Salir" signs out 800 ms later. Resolves when the pop-up closes. */
 export async function logOutDemo(_role?: string): Promise<void> {
-  const alert = await alertController.create({
+  const alert = await (await alerts()).create({
     header: 'SALIR DE LA DEMO',
     message: '¿ Quieres desconectarte de la demo y volver al principio ?',
     backdropDismiss: false,
@@ -288,11 +288,11 @@ export function announceModalClosed(): void {
  * Resolves with the sheet element once it shows.
  */
 export async function openSheet(
-  component: Parameters<typeof modalController.create>[0]['component'],
+  component: Component,
   componentProps?: Record<string, unknown>,
   opts: { cssClass?: string; backdropDismiss?: boolean } = {},
 ): Promise<HTMLIonModalElement> {
-  const modal = await modalController.create({ component, componentProps, animated: false, ...opts });
+  const modal = await createSheet({ component, componentProps, animated: false, ...opts });
   void modal.onDidDismiss().then(() => announceModalClosed());
   await modal.present();
   return modal;

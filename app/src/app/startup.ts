@@ -1,6 +1,7 @@
 import { createApp, type App, type Component } from 'vue';
 import type { Router } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
+import { setOverlayApp } from './overlays';
 import { initStore } from '@/platform/store';
 import { initSecure } from '@/platform/secure';
 import { onPause, onReady, bridgeBackButton } from '@/platform/appEvents';
@@ -74,6 +75,7 @@ export async function startApp(opts: StartOptions): Promise<App> {
   root.time2 = 0;
 
   const app = createApp(opts.rootComponent);
+  setOverlayApp(app);
   // Pop-ups carry our own markup; server and push texts are escaped before they reach it.
   app.use(IonicVue, { hardwareBackButton: true, animated: false, innerHTMLTemplatesEnabled: true });
   app.use(opts.router);

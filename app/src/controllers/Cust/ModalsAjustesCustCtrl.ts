@@ -1,8 +1,8 @@
 import { reactive, markRaw } from 'vue';
-import { modalController } from '@ionic/vue';
 import { root } from '@/app/root';
 import { store, getJson, setJson } from '@/platform/store';
 import { IosKeyboard, openSheet } from '@/app/helpers';
+import { dismissSheet } from '@/app/overlays';
 import { Carrito2 } from '@/services/Carrito2';
 import { RequestFailure } from '@/services/request';
 import { Pedidos2 } from '@/services/Pedidos2';
@@ -200,7 +200,7 @@ function isProduct(v: unknown): v is SheetProduct {
  */
 export function ModalsAjustesCustCtrl(partial: Partial<SheetDeps> & { variant?: SheetVariant; dismiss?: () => Promise<unknown> } = {}) {
   const variant = partial.variant ?? 'cust';
-  const deps: SheetDeps = { ...defaultDeps(variant, partial.dismiss ?? (() => modalController.dismiss())), ...partial };
+  const deps: SheetDeps = { ...defaultDeps(variant, partial.dismiss ?? dismissSheet), ...partial };
   const r = deps.root;
 
   const slot = r.selectedProducto;

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 
-vi.mock('@ionic/vue', () => ({ modalController: { dismiss: vi.fn() } }));
+vi.mock('@/app/overlays', () => ({ dismissSheet: vi.fn() }));
 vi.mock('@/app/helpers', () => ({ IosKeyboard: vi.fn(), openSheet: vi.fn() }));
 
 import { RequestFailure } from '@/services/request';

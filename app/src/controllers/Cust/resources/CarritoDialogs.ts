@@ -1,4 +1,4 @@
-import { alertController } from '@ionic/vue';
+import { alerts } from '@/app/overlays';
 
 /**
  * A pop-up with a plain "no" button and a bold "yes" button; resolves true
@@ -6,7 +6,7 @@ import { alertController } from '@ionic/vue';
  */
 export async function askYesNo(title: string, text: string, no: string, yes: string): Promise<boolean> {
   let chosen = false;
-  const alert = await alertController.create({
+  const alert = await (await alerts()).create({
     header: title,
     message: text,
     backdropDismiss: false,
