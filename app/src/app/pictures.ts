@@ -20,6 +20,15 @@ export function appImage(name: string): string {
   return import.meta.env.BASE_URL + 'img/' + name;
 }
 
+/** An <img> error handler that swaps in one of the app's own pictures, once (so a missing one cannot loop). */
+export function fallbackTo(name: string): (ev: Event) => void {
+  const to = appImage(name);
+  return (ev) => {
+    const img = ev.target as HTMLImageElement | null;
+    if (img && !img.src.endsWith(to)) img.src = to;
+  };
+}
+
 function has(name: Name): name is string {
   return name !== undefined && name !== null;
 }

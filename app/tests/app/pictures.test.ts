@@ -38,3 +38,24 @@ describe('picture addresses', () => {
     expect(got).toBe(expected);
   });
 });
+
+describe('picture fallback', () => {
+  it('swaps a broken picture for the app\'s own once, and never again when that one fails too', () => {
+    // The browser reports an <img>'s address as absolute, whatever was assigned.
+    let current = 'https://example.test/images/7/missing.jpg';
+    const sets: string[] = [];
+    const img = document.createElement('img');
+    Object.defineProperty(img, 'src', {
+      get: () => current,
+      set: (v: string) => {
+        sets.push(v);
+        current = new URL(v, 'https://app.test/').href;
+      },
+    });
+    const onError = p.fallbackTo('defaultProduct.svg');
+    onError({ target: img } as unknown as Event);
+    expect(sets).toEqual([p.appImage('defaultProduct.svg')]);
+    onError({ target: img } as unknown as Event);
+    expect(sets).toHaveLength(1);
+  });
+});
