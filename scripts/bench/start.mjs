@@ -1,11 +1,12 @@
 // Cold start in Chromium at phone size on a slow phone and a mobile network: time from navigation
 // until a marker of the target screen is drawn (visible, hydrated, not transparent), median of n runs.
 import { createRequire } from 'node:module';
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 
 const require = createRequire(import.meta.url);
 const { chromium } = require('playwright-core');
+const { chromiumPath, CHROMIUM_ARGS } = require('../chromium.cjs');
+
+export { chromiumPath };
 
 export const CONDITIONS = {
   cpuSlowdown: 4,
@@ -15,31 +16,10 @@ export const CONDITIONS = {
   viewport: { width: 390, height: 844 },
 };
 
-export function chromiumPath() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/bash' }).trim();
-      if (p) return p;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: run scripts/ensure-chromium.sh or set CHROMIUM_PATH');
-}
-
 export async function launch() {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 
