@@ -1,0 +1,8 @@
+// The records and code tables the app and the server both speak: declared
+// once here so the two sides cannot drift apart.
+export * from './roles.js';
+export * from './account.js';
+export * from './product.js';
+export * from './cart.js';
+export * from './order.js';
+export * from './lists.js';
