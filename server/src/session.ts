@@ -3,25 +3,9 @@ import type { FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import { HttpError } from './errors.js';
 import { stmt } from './db/stmt.js';
+import { isBusinessType, type BusinessType } from '@torvelin/contract';
 
-export type BusinessType =
-  | 'Customer'
-  | 'Comprador'
-  | 'Supplier'
-  | 'Comercial'
-  | 'Mozo de almacén'
-  | 'Repartidor'
-  | 'Anonimous';
-
-export const BUSINESS_TYPES: readonly BusinessType[] = [
-  'Customer',
-  'Comprador',
-  'Supplier',
-  'Comercial',
-  'Mozo de almacén',
-  'Repartidor',
-  'Anonimous',
-];
+export { BUSINESS_TYPES, type BusinessType } from '@torvelin/contract';
 
 export interface Caller {
   userId: number;
@@ -81,10 +65,6 @@ export type SessionState =
   | { kind: 'live'; caller: Caller }
   | { kind: 'removed' } // the user behind the code was removed
   | { kind: 'none' }; // no such code, revoked, expired, or business pending
-
-function isBusinessType(s: string): s is BusinessType {
-  return (BUSINESS_TYPES as readonly string[]).includes(s);
-}
 
 /** Looks a code up without refusing; the login family answers its own verdicts from this. */
 export function sessionState(db: Database.Database, code: string | undefined, now = Date.now()): SessionState {
