@@ -1,25 +1,19 @@
 import type { RequestFailure, FailureKind } from '@/services/request';
 import type { SupplierCartLine } from '@/types/cart';
+import type { LineReadiness, OrderIncidentReason } from '@torvelin/contract';
 
 // Orders as the server lists and shows them to each role, and the bodies the
 // app sends to place and change them.
 
-/** `tipo` of the order lists: 0 counts, 1 active, 2 received, 3 completed, 4 tomorrow, 5 today. */
-export type OrderListType = 0 | 1 | 2 | 3 | 4 | 5;
-export const ORDER_LIST_TYPE = { counts: 0, active: 1, received: 2, completed: 3, tomorrow: 4, today: 5 } as const;
+export {
+  ORDER_INCIDENT_LABELS,
+  ORDER_LIST_TYPE,
+  type LineReadiness,
+  type OrderIncidentReason,
+  type OrderListType,
+} from '@torvelin/contract';
 
-/** A line's readiness as the warehouse porter marks it. */
-export type LineReadiness = 0 | 1 | 2 | 3;
 export const LINE_READINESS_LABELS: Record<2 | 3, string> = { 2: 'Faltan unidades', 3: 'Otros' };
-
-/** The delivery person's incident on a whole order; 5 clears it. */
-export type OrderIncidentReason = 1 | 2 | 3 | 4 | 5;
-export const ORDER_INCIDENT_LABELS: Record<1 | 2 | 3 | 4, string> = {
-  1: 'Cliente no quiere productos',
-  2: 'Local cerrado',
-  3: 'Accidente',
-  4: 'Otros',
-};
 
 /** The delivery person's reason for changing one line's quantity. */
 export type LineIncidentReason = 1 | 2 | 3 | 4;
