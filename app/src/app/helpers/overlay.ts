@@ -74,18 +74,3 @@ export async function hide(): Promise<void> {
   if (creating) return; // taken down as soon as it is built
   await dismissOverlay();
 }
-
-/** True while the overlay is up or being put up. */
-export function overlayShown(): boolean {
-  return wanted !== null;
-}
-
-/** Runs `work` under the overlay; the overlay comes down however it ends (failure and time-out included). */
-export async function withOverlay<T>(work: () => Promise<T>, text = 'Loading...'): Promise<T> {
-  await showOverlay(text, { spinner: true });
-  try {
-    return await work();
-  } finally {
-    await hide();
-  }
-}

@@ -9,7 +9,7 @@ export function objectSize(record: object | null | undefined): number | string {
 
 /**
  * Keeps a screen's retry operation in `askRequest`; nothing calls it back.
- * @public for the chosen-company screen, which keeps its retry there
+ * @public for the chosen-company screen, which leaves its retry there
  */
 export function setAskRequest(cb: () => void): void {
   root.askRequest = cb;
