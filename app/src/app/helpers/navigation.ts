@@ -10,24 +10,23 @@ function ignoreRedundant(err: unknown): void {
   console.error(err);
 }
 
-/** Opens the screen of `path` (with or without its leading "/"), adding a history entry. */
-export async function redirect(path: string): Promise<void> {
+async function open(how: 'push' | 'replace', path: string): Promise<void> {
   try {
-    const failure = await router.push(toScreenPath(path));
+    const failure = await router[how](toScreenPath(path));
     if (failure) ignoreRedundant(failure);
   } catch (err) {
     ignoreRedundant(err);
   }
 }
 
+/** Opens the screen of `path` (with or without its leading "/"), adding a history entry. */
+export function redirect(path: string): Promise<void> {
+  return open('push', path);
+}
+
 /** Opens the screen of `path` in place of the current history entry (onboarding steps once passed). */
-export async function replaceWith(path: string): Promise<void> {
-  try {
-    const failure = await router.replace(toScreenPath(path));
-    if (failure) ignoreRedundant(failure);
-  } catch (err) {
-    ignoreRedundant(err);
-  }
+export function replaceWith(path: string): Promise<void> {
+  return open('replace', path);
 }
 
 /**
