@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
-const { chromiumPath, CHROMIUM_ARGS } = require('./scripts/chromium.cjs') as {
+import chromium from './scripts/chromium.cjs';
+const { chromiumPath, CHROMIUM_ARGS } = chromium as {
   chromiumPath: () => string;
   CHROMIUM_ARGS: string[];
 };

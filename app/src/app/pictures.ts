@@ -100,8 +100,3 @@ export function imageFactura(name: Name, businessId: Id): string {
   if (!has(name)) return appImage('default_customer.png');
   return base() + '/images/' + String(businessId) + '/gastos/' + name;
 }
-
-/** Root value `imageOnly`: the base address of the server's picture store. */
-export function imageOnly(): string {
-  return base() + '/images/';
-}

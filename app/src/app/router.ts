@@ -3,6 +3,7 @@ import type { RouteLocationNormalized, RouteRecordRaw, Router, RouterOptions } f
 import { load } from '@/services/sessionStore';
 import { ROLE_PARENTS, rolePlaceholders, shellRoutes } from './routes/shell';
 import { custRoutes } from './routes/cust';
+import { toScreenPath } from './helpers/paths';
 
 const CATCH_ALL = '/:pathMatch(.*)*';
 
@@ -38,7 +39,24 @@ function hasSession(): boolean {
   return typeof code === 'string' && code !== '';
 }
 
+/**
+ * The screen an address written as a link names: "/#/x" and "/#x" (a page
+ * loaded at such an address, a link tapped, an address set by a screen) open
+ * "/x". Null for an address without such a part.
+ */
+function linkTarget(to: Pick<RouteLocationNormalized, 'hash'>): string | null {
+  return to.hash.length > 1 ? toScreenPath(to.hash) : null;
+}
+
 router.beforeEach((to) => {
+  const linked = linkTarget(to);
+  if (linked !== null) {
+    const target = router.resolve(linked);
+    // Already at that address (a page load, the browser following a link): that entry becomes
+    // the screen, so going back does not land on the link address and bounce forward again.
+    const atAddress = router.options.history.location === to.fullPath;
+    return { path: target.path, query: target.query, ...(atAddress ? { replace: true } : {}) };
+  }
   // A signed-in screen reached without a session (an old history entry after a sign-out, a typed address).
   if (needsSession(to) && !hasSession()) return '/splash';
   return true;

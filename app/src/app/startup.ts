@@ -59,6 +59,14 @@ export async function runDevicePhase(): Promise<void> {
   bridgeBackButton();
 }
 
+export const IONIC_CONFIG = {
+  hardwareBackButton: true,
+  animated: false,
+  // Ionic renders a pop-up's message as markup only with this on: the app's own fixed markup
+  // (popOkMarkup, popAutomaticMarkup) needs it; every other text is escaped before it gets there.
+  innerHTMLTemplatesEnabled: true,
+} as const;
+
 export interface StartOptions {
   rootComponent: Component;
   router: Router;
@@ -76,8 +84,7 @@ export async function startApp(opts: StartOptions): Promise<App> {
 
   const app = createApp(opts.rootComponent);
   setOverlayApp(app);
-  // Pop-ups carry our own markup; server and push texts are escaped before they reach it.
-  app.use(IonicVue, { hardwareBackButton: true, animated: false, innerHTMLTemplatesEnabled: true });
+  app.use(IonicVue, IONIC_CONFIG);
   app.use(opts.router);
   opts.installShell(app, opts.router);
   await opts.router.isReady();

@@ -25,10 +25,6 @@ export function setLanguage(lang: Language): void {
   current.value = lang;
 }
 
-export function language(): Language {
-  return current.value;
-}
-
 /** Picks the table from the device language; called once at start. */
 export function initTranslations(deviceLanguage: string | null | undefined = globalThis.navigator?.language): Language {
   const lang = chooseLanguage(deviceLanguage);

@@ -8,16 +8,6 @@ import { load, save, loadUserStorage, saveUserStorage, localCustomer, localSuppl
 // RequestFailure when the request fails (or cannot be encoded, in which case
 // nothing is sent).
 
-/** Verdict words of `mensaje`, exactly as the server writes them. */
-export const VERDICT = {
-  ok: 'ok',
-  supplier: 'supplier',
-  conUserRequest: 'con userRequest',
-  sinUserRequest: 'sin userRequest',
-  wait: 'wait',
-  borrado: 'borrado',
-} as const;
-
 export type Errores = Record<string, string>;
 
 export interface ResultEnvelope<D> {

@@ -36,7 +36,7 @@ type ListAnswer<T extends OrderListType> = T extends 0 ? OrderCounts : OrderList
 /** The first supplier whose comment cannot travel in a base64 body (characters above U+00FF). */
 function unsendableComment(comments: SupplierComments): string | undefined {
   for (const [supplierId, text] of Object.entries(comments)) {
-    if (/[^\u0000-\u00ff]/.test(text)) return supplierId;
+    if (/[\u0100-\uffff]/.test(text)) return supplierId;
   }
   return undefined;
 }

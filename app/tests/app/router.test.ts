@@ -42,3 +42,53 @@ describe('route table', () => {
     expect(namesScreen('/menucust/home')).toBe(false);
   });
 });
+
+describe('addresses written as links', () => {
+  beforeEach(async () => {
+    store.clear();
+    await go('/welcome');
+  });
+
+  it.each([
+    ['/#/welcome-back', '/welcome-back'],
+    ['/#welcome-back', '/welcome-back'],
+    ['#/welcome-back', '/welcome-back'],
+    ['/splash#welcome-back', '/welcome-back'],
+    ['/#/nada', '/splash'],
+    ['/#/', '/splash'],
+  ])('%s opens %s', async (address, screen) => {
+    expect(await go(address)).toBe(screen);
+    expect(router.currentRoute.value.hash).toBe('');
+  });
+
+  it('opens a signed-in screen by its link only with a session, like its path', async () => {
+    expect(await go('/#/menucust/resources/home')).toBe('/splash');
+    save({ business: { type: 'Customer' }, app: { codigoApp: '1', path: 'menucust/resources/home' } });
+    await go('/welcome');
+    expect(await go('/#/menucust/resources/home')).toBe('/menucust/resources/home');
+  });
+
+  it('keeps the query of the screen the link names', async () => {
+    await go('/#/welcome-back?a=1');
+    expect(router.currentRoute.value.fullPath).toBe('/welcome-back?a=1');
+  });
+
+  it('a link opened from the app adds one history entry, back returns to the screen before', async () => {
+    await go('/#/welcome-back');
+    expect(window.location.pathname).toBe('/welcome-back');
+    router.back();
+    await until(() => router.currentRoute.value.path === '/welcome');
+  });
+
+  it('an address the browser moved to (a tapped link, one set by a screen) opens its screen', async () => {
+    window.history.pushState(window.history.state, '', '/welcome#/welcome-back');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+    await until(() => router.currentRoute.value.path === '/welcome-back');
+    expect(window.location.pathname + window.location.hash).toBe('/welcome-back');
+  });
+});
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
