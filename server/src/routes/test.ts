@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
 import { MASK, maskText } from '../log.js';
 import { openSession } from '../session.js';
-import { asRecord, jsonBody, parseId, reqText, wireTrace } from '../wire.js';
+import { asRecord, jsonBody, reqText, wireTrace } from '../wire.js';
+import { idParam } from '../params.js';
 
 /** Test-mode controls: only registered when the app is built with testMode. */
 
@@ -157,7 +158,7 @@ export default async function (
 
   app.post('/__test/orders/state', async (req) => {
     const rec = asRecord(jsonBody(req));
-    const orderId = parseId(rec['orderId'], 'orderId');
+    const orderId = idParam(rec['orderId'], 'orderId');
     const estado = rec['estado'];
     if (estado !== 1 && estado !== 2 && estado !== 3) throw new HttpError(400, 'estado');
     const now = Date.now();

@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 import { hashPassword } from '../passwords.js';
-import { SEED_IDS, productId, type SeedIds, type SeedUser } from './seed-ids.js';
-import { seedLists } from './seed-lists.js';
-import { seedOrders } from './seed-orders.js';
+import { SEED_IDS, productId, type SeedIds, type SeedUser } from './ids.js';
+import { seedLists } from './lists.js';
+import { seedOrders } from './orders.js';
 import { recordSeed } from './redate.js';
 
 /** Deterministic PRNG, so every seed holds the same catalogue. */
