@@ -8,6 +8,7 @@ import {
   blockFigures, cartShipping, checkQuantity, groupBySupplier, loadCartRows, priceCents, unitCents,
   type CartContext, type PricedLine,
 } from '../pricing.js';
+import { emptyCart } from '../queries/carrito.js';
 import { business, businessRow, isCustomerOf, type OrderCaller } from './common.js';
 
 // Placements: a cart becomes orders, all or nothing, priced by the cart's own rules.
@@ -126,10 +127,10 @@ function readComments(v: JsonValue | undefined): Map<number, string> {
   if (v === undefined || v === null) return out;
   if (typeof v !== 'object' || Array.isArray(v)) throw new HttpError(400, 'Comentarios no válidos');
   for (const [k, text] of Object.entries(v)) {
-    if (!/^\d{1,15}$/.test(k)) throw new HttpError(400, 'Comentarios no válidos');
+    const supplierId = idParam(k, 'comments');
     if (typeof text !== 'string') throw new HttpError(400, 'Comentarios no válidos');
     if (text.length > MAX_COMMENT) throw new HttpError(400, `El comentario no puede pasar de ${MAX_COMMENT} caracteres`);
-    out.set(Number(k), text);
+    out.set(supplierId, text);
   }
   return out;
 }
@@ -190,7 +191,7 @@ export function placeCartOrder(
           caller.isDemo ? correo : null,
         );
       }
-      stmt(db, 'DELETE FROM cart_line WHERE user_id = ?').run(caller.userId);
+      emptyCart(db, caller.userId);
       const level = (stmt(db, 'SELECT level FROM app_user WHERE id = ?').get(caller.userId) as { level: number }).level;
       if (channel === 'restaurant' && level === 0) stmt(db, 'UPDATE app_user SET level = 1 WHERE id = ?').run(caller.userId);
       return { level };
@@ -235,9 +236,9 @@ export function placeSupplierOrder(db: Database.Database, caller: OrderCaller, b
       );
       const lines: NewLine[] = [];
       for (const [key, raw] of entries) {
-        if (!/^\d{1,15}$/.test(key)) throw new HttpError(400, 'Producto no válido');
+        const productId = idParam(key, 'carrito');
         if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new HttpError(400, 'Línea no válida');
-        const p = product.get(caller.userId, Number(key), sid) as
+        const p = product.get(caller.userId, productId, sid) as
           | { id: number; name: string; image: string; info: string; unidad: string; unidades: string; granel: number; vat_bp: number; avg_weight_g: number | null }
           | undefined;
         if (!p) throw new HttpError(409, 'Un producto de la cesta ya no se puede pedir');
@@ -277,7 +278,7 @@ export function placeSupplierOrder(db: Database.Database, caller: OrderCaller, b
         now,
         null,
       );
-      stmt(db, 'DELETE FROM cart_line WHERE user_id = ?').run(caller.userId);
+      emptyCart(db, caller.userId);
       return {};
     })
     .immediate();

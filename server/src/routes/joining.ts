@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError } from '../errors.js';
+import { idParam } from '../params.js';
 import type { Caller } from '../session.js';
 import { asRecord, b64QueryJson, b64QueryText, optText } from '../wire.js';
 import { ANY_ROLE, session } from '../access.js';
@@ -25,9 +25,7 @@ function headerCode(req: FastifyRequest): string {
 }
 
 function uuidOf(req: FastifyRequest): number {
-  const text = b64QueryText(req, 'uuid');
-  if (text === undefined || !/^\d{1,15}$/.test(text.trim())) throw new HttpError(400, 'Petición no válida: uuid');
-  return Number(text.trim());
+  return idParam(b64QueryText(req, 'uuid')?.trim(), 'uuid');
 }
 
 function ownEmail(req: FastifyRequest, caller: Caller): boolean {

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
-import { HttpError } from '../errors.js';
 import type { BusinessType, Caller } from '../session.js';
 import { asRecord, b64JsonBody, jsonBody, optText, plainQuery } from '../wire.js';
 import { codeWord, idParam } from '../params.js';
@@ -91,7 +90,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   app.post<{ Params: { line: string } }>('/pedidos/cambiarPedido/:line', session([D], 'jsonBody'), async (req) => {
     if (req.params.line === '') return orderIncident(req);
     const body = asRecord(jsonBody(req));
-    if (!/^\d{1,15}$/.test(req.params.line)) throw new HttpError(400, 'Línea no válida');
-    return changeLine(db, orderCaller(req.caller), Number(req.params.line), body.cantidad, codeWord(body.issue, [1, 2, 3, 4], 'issue'));
+    const line = idParam(req.params.line, 'línea');
+    return changeLine(db, orderCaller(req.caller), line, body.cantidad, codeWord(body.issue, [1, 2, 3, 4], 'issue'));
   });
 }
