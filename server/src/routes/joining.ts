@@ -78,22 +78,11 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   app.get('/login/emailInUserRequest', joining, async (req): Promise<ResultEnvelope<LookUp>> => {
     const caller = req.caller;
     if (!ownEmail(req, caller)) return { mensaje: 'error', errores: { error: TEXTS.notYours } };
+    const found = (data: LookUp): ResultEnvelope<LookUp> => ({ mensaje: 'con userRequest', data, errores: {} });
     const invitation = newestInvitation(db, caller.email);
-    if (invitation) {
-      return {
-        mensaje: 'con userRequest',
-        data: { status: 0, contactName: invitation.contact_name || null, organization: invitation.business_name },
-        errores: {},
-      };
-    }
+    if (invitation) return found({ status: 0, contactName: invitation.contact_name || null, organization: invitation.business_name });
     const pending = pendingRequest(db, caller.userId);
-    if (pending) {
-      return {
-        mensaje: 'con userRequest',
-        data: { status: 1, contactName: pending.contact || null, organization: pending.name },
-        errores: {},
-      };
-    }
+    if (pending) return found({ status: 1, contactName: pending.contact || null, organization: pending.name });
     return { mensaje: 'sin userRequest', errores: {} };
   });
 

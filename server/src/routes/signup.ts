@@ -4,19 +4,16 @@ import { hashPassword } from '../passwords.js';
 import { openSession } from '../session.js';
 import { asRecord, b64QueryJson, optText } from '../wire.js';
 import { PUBLIC } from '../access.js';
-import { LoginLimiter } from '../accounts/limiter.js';
+import type { LoginLimiter } from '../accounts/limiter.js';
 import { accountData, refuse, TEXTS, upsertPushDevice, type ResultEnvelope } from '../accounts/records.js';
 import { accountErrors, companyForm, insertCompany, insertUser } from '../accounts/signup.js';
 import { clientAddress } from './login.js';
 
 // Sign-up without a session: the first step's checks, then the account with its company.
 
-export default async function (
-  app: FastifyInstance,
-  opts: { db: Database.Database; limiter?: LoginLimiter },
-): Promise<void> {
-  const { db } = opts;
-  const limiter = opts.limiter ?? new LoginLimiter();
+/** Sign-up shares the sign-in routes' limiter: its refusals count against the same address. */
+export default async function (app: FastifyInstance, opts: { db: Database.Database; limiter: LoginLimiter }): Promise<void> {
+  const { db, limiter } = opts;
 
   app.get('/login/createFastOne', PUBLIC, async (req): Promise<ResultEnvelope<never>> => {
     const form = asRecord(b64QueryJson(req, 'user'), 'user');
