@@ -38,17 +38,7 @@ declare module 'fastify' {
   }
 }
 
-export const C = 'Customer';
-export const P = 'Comprador';
-export const S = 'Supplier';
-export const A = 'Comercial';
-export const W = 'Mozo de almacén';
-export const D = 'Repartidor';
-export const N = 'Anonimous';
-
-export const RESTAURANT: readonly BusinessType[] = [C, P];
-export const SUPPLIER: readonly BusinessType[] = [S, A];
-export const ANY_ROLE: readonly BusinessType[] = [C, P, S, A, W, D, N];
+export { A, ANY_ROLE, C, D, N, P, RESTAURANT, S, SUPPLIER, W } from './session.js';
 
 /** Route options declaring a session route: `app.get(path, session([C, P], 'query'), handler)`. */
 export function session(

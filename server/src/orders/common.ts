@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { HttpError } from '../errors.js';
 import { stmt } from '../db/stmt.js';
+import type { BusinessType } from '../session.js';
 
 // What the order modules share: the caller they act for, the roles, the incident labels and
 // the business rows. Every order function takes the caller the access hook resolved.
@@ -8,15 +9,11 @@ import { stmt } from '../db/stmt.js';
 export interface OrderCaller {
   userId: number;
   businessId: number | null;
-  role: string;
+  role: BusinessType;
   name: string;
   isDemo: boolean;
 }
 
-export const RESTAURANT_ROLES = ['Customer', 'Comprador'] as const;
-export const SUPPLIER_ROLES = ['Supplier', 'Comercial'] as const;
-export const PORTER_ROLE = 'Mozo de almacén';
-export const DELIVERY_ROLE = 'Repartidor';
 
 export const ORDER_INCIDENT_LABELS: Record<number, string> = {
   1: 'Cliente no quiere productos',

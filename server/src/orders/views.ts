@@ -4,8 +4,9 @@ import { stmt } from '../db/stmt.js';
 import { addDays, dateText, dayStamp, dayText, madridDay, madridHour } from '../madrid.js';
 import { euros, qty } from '../pricing.js';
 import {
-  business, DELIVERY_ROLE, ORDER_INCIDENT_LABELS, PORTER_ROLE, RESTAURANT_ROLES, SUPPLIER_ROLES, type OrderCaller,
+  business, ORDER_INCIDENT_LABELS, type OrderCaller,
 } from './common.js';
+import { D, RESTAURANT, SUPPLIER, W } from '../session.js';
 
 // The order lists and counts each role reads, and one order's detail.
 
@@ -232,12 +233,13 @@ export interface OrderDetailAnswer extends OrderSummaryAnswer {
 function orderInScope(db: Database.Database, caller: OrderCaller, pid: number, dealer: 0 | 1): OrderRow {
   const bid = business(caller);
   const row = stmt(db, `${ORDER_SELECT} WHERE o.id = ?`).get(pid) as OrderRow | undefined;
-  const restaurantSide = (RESTAURANT_ROLES as readonly string[]).includes(caller.role);
-  const supplierSide = caller.role === PORTER_ROLE || (SUPPLIER_ROLES as readonly string[]).includes(caller.role);
+  const role = caller.role;
+  const restaurantSide = RESTAURANT.includes(role);
+  const supplierSide = role === W || SUPPLIER.includes(role);
   const ok =
     row !== undefined &&
     (dealer === 1
-      ? caller.role === DELIVERY_ROLE && row.supplier_id === bid
+      ? role === D && row.supplier_id === bid
       : (restaurantSide && row.restaurant_id === bid) || (supplierSide && row.supplier_id === bid));
   if (!ok || row === undefined) throw new HttpError(404, 'Pedido no encontrado');
   return row;
