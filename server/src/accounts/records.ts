@@ -214,3 +214,8 @@ export function setLevel(db: Database.Database, userId: number, level: number): 
 export function setDisplayName(db: Database.Database, userId: number, name: string): void {
   stmt(db, 'UPDATE app_user SET display_name = ? WHERE id = ?').run(name, userId);
 }
+
+/** Any user by its user name, removed ones too. */
+export function userIdByName(db: Database.Database, username: string): number | undefined {
+  return stmt(db, 'SELECT id FROM app_user WHERE username = ?', 'pluck').get(username) as number | undefined;
+}

@@ -123,3 +123,15 @@ export function changeOrderIncident(db: Database.Database, caller: OrderCaller, 
     })
     .immediate();
 }
+
+/** The back office's move of an order between Activo, Recibido and Completado, stamping when it got there. */
+export function setOrderState(db: Database.Database, orderId: number, estado: 1 | 2 | 3, now: number): boolean {
+  const res = stmt(
+    db,
+    `UPDATE orders SET estado = ?,
+       received_at = CASE WHEN ? >= 2 THEN coalesce(received_at, ?) ELSE NULL END,
+       completed_at = CASE WHEN ? = 3 THEN coalesce(completed_at, ?) ELSE NULL END
+     WHERE id = ?`,
+  ).run(estado, estado, now, estado, now, orderId);
+  return res.changes > 0;
+}

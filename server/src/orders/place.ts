@@ -242,9 +242,9 @@ export function placeSupplierOrder(db: Database.Database, caller: OrderCaller, b
           | { id: number; name: string; image: string; info: string; unidad: string; unidades: string; granel: number; vat_bp: number; avg_weight_g: number | null }
           | undefined;
         if (!p) throw new HttpError(409, 'Un producto de la cesta ya no se puede pedir');
-        const price = finiteParam(raw.price, 'price');
+        // Half up from the decimal text, as the cart rounds: 1.005 is 1.01, never the 1.00 of its nearest double.
         const cents = priceCents(raw.price);
-        if (price < 0 || price > MAX_PRICE_EUROS || cents === null) throw new HttpError(400, 'Precio no válido');
+        if (cents === null || cents < 0 || cents > MAX_PRICE_EUROS * 100) throw new HttpError(400, 'Precio no válido');
         const q = quantityX100(raw.quantity);
         if (q === null || q <= 0) throw new HttpError(400, 'Cantidad no válida');
         checkQuantity(q, p.granel);
