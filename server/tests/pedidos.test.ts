@@ -332,3 +332,29 @@ describe('changes to an order', () => {
     expect((await post('pedidos/revisePedido', json({ id: foreign, name: 'x' }))).status).toBe(404);
   });
 });
+
+describe('a changed order is priced as the cart prices', () => {
+  it('after a line change the order carries the figures the cart shows for the same lines', async () => {
+    const user = SEED_IDS.users.restaurante.id;
+    db.prepare('DELETE FROM cart_line WHERE user_id = ?').run(user);
+    // Variable weight: 1 unit of 1.25 Kg at 12.90/Kg, VAT 10 % on 16.125 → the rounding of both shows.
+    await get('carrito', { code: code.restaurante, contar: 2, quantity: 1, idProduct: VARIABLE });
+    const cart = (await get('carrito', { code: code.restaurante, contar: 0 })).body as { suppliers: Record<string, { datos: Json }> };
+    const shown = cart.suppliers[B]!.datos;
+
+    await get('carrito', { code: code.restaurante, contar: 2, quantity: 3, idProduct: VARIABLE });
+    expect((await post('pedidos/hacerPedido', b64({ code: code.restaurante, comments: {}, correo: '' }))).status).toBe(200);
+    const { id: order } = db.prepare('SELECT id FROM orders WHERE restaurant_id = ? AND supplier_id = ? ORDER BY id DESC LIMIT 1').get(R, B) as { id: number };
+    const { id: line } = db.prepare('SELECT id FROM order_line WHERE order_id = ?').get(order) as { id: number };
+    expect((await post('pedidos/reviseDetail', JSON.stringify({ code: code.restaurante, id: line, quantity: '1' }))).status).toBe(200);
+
+    const d = (await get('pedidos', { code: code.restaurante, pid: order, dealer: 0 })).body;
+    expect({ totalProductos: d.totalProductos, gastosEnvio: d.gastosEnvio, totalIva: d.totalIva, precioTotal: d.precioTotal }).toEqual({
+      totalProductos: shown.totalProductos,
+      gastosEnvio: shown.gastosEnvio,
+      totalIva: shown.totalIva,
+      precioTotal: shown.precioTotal,
+    });
+    expect(shown).toMatchObject({ totalProductos: 16.13, totalIva: 1.61 });
+  });
+});
