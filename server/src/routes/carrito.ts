@@ -4,7 +4,7 @@ import { HttpError } from '../errors.js';
 import type { Caller } from '../session.js';
 import { plainQuery } from '../wire.js';
 import { codeWord, idParam, quantityX100 } from '../params.js';
-import { A, C, P, S, SUPPLIER, session } from '../access.js';
+import { A, C, P, RESTAURANT, S, SUPPLIER, session } from '../access.js';
 import { isVisible, restaurantInfo } from '../products.js';
 import { isCustomerOf } from '../orders/common.js';
 import { checkQuantity, euros, loadCartRows, priceCart, qty, type CartContext } from '../pricing.js';
@@ -17,11 +17,9 @@ import {
 
 const CART_ROLES = [C, P, S, A] as const;
 
-const isRestaurantRole = (c: Caller): boolean => c.role === 'Customer' || c.role === 'Comprador';
-
 function cartContext(db: Database.Database, caller: Caller): CartContext {
   if (caller.businessId === null) throw new HttpError(403, 'No permitido');
-  if (isRestaurantRole(caller)) {
+  if (RESTAURANT.includes(caller.role)) {
     const r = restaurantInfo(db, caller.businessId);
     return { userId: caller.userId, restaurantId: r.id, validated: r.validated };
   }
