@@ -6,7 +6,7 @@ import { euros, qty } from '../pricing.js';
 import {
   business, ORDER_INCIDENT_LABELS, type OrderCaller,
 } from './common.js';
-import { D, RESTAURANT, SUPPLIER, W } from '../session.js';
+import { D, RESTAURANT, SUPPLIER, W } from '../roles.js';
 
 // The order lists and counts each role reads, and one order's detail.
 
