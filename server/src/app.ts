@@ -6,8 +6,12 @@ import { join } from 'node:path';
 import { HttpError } from './errors.js';
 import { loggerOptions } from './log.js';
 import { BODY_LIMIT } from './wire.js';
-import { resetAndSeed } from './db/seed.js';
-import loginRoutes, { LoginLimiter } from './routes/login.js';
+import { resetAndSeed } from './seed/seed.js';
+import { installAccess, type RouteRecord } from './access.js';
+import { LoginLimiter } from './accounts/limiter.js';
+import loginRoutes from './routes/login.js';
+import signupRoutes from './routes/signup.js';
+import joiningRoutes from './routes/joining.js';
 import listaRoutes from './routes/lista.js';
 import suppliersRoutes from './routes/suppliers.js';
 import categoriasRoutes from './routes/categorias.js';
@@ -26,6 +30,13 @@ export interface BuildAppOptions {
 }
 
 const API_PREFIX = '/app/webresources';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route under /app with the access it declares, in registration order. */
+    accessTable: readonly RouteRecord[];
+  }
+}
 
 const STATUS_TEXT: Record<number, string> = {
   400: 'Petición no válida',
@@ -105,19 +116,26 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     });
   }
 
-  await app.register(
-    async (api) => {
-      await api.register(loginRoutes, { db, limiter });
-      await api.register(listaRoutes, { db });
-      await api.register(suppliersRoutes, { db });
-      await api.register(categoriasRoutes, { db });
-      await api.register(carritoRoutes, { db });
-      await api.register(pedidosRoutes, { db });
-    },
-    { prefix: API_PREFIX },
-  );
-
-  await app.register(imagesRoutes, { db, imagesDir: opts.imagesDir });
+  // The API and the pictures: every route declares who may call it, and one hook checks it.
+  const accessTable: RouteRecord[] = [];
+  app.decorate('accessTable', accessTable);
+  await app.register(async (scope) => {
+    installAccess(scope, db, accessTable);
+    await scope.register(
+      async (api) => {
+        await api.register(loginRoutes, { db, limiter });
+        await api.register(signupRoutes, { db, limiter });
+        await api.register(joiningRoutes, { db });
+        await api.register(listaRoutes, { db });
+        await api.register(suppliersRoutes, { db });
+        await api.register(categoriasRoutes, { db });
+        await api.register(carritoRoutes, { db });
+        await api.register(pedidosRoutes, { db });
+      },
+      { prefix: API_PREFIX },
+    );
+    await scope.register(imagesRoutes, { db, imagesDir: opts.imagesDir });
+  });
 
   const staticDir = opts.staticDir;
   const indexFile = staticDir ? join(staticDir, 'index.html') : undefined;

@@ -3,8 +3,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { openDb } from './db/open.js';
-import { redateSeed } from './db/redate.js';
-import { isEmpty, seed } from './db/seed.js';
+import { redateSeed } from './seed/redate.js';
+import { isEmpty, seed } from './seed/seed.js';
 
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 

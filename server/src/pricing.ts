@@ -1,65 +1,11 @@
 import type Database from 'better-sqlite3';
 import { HttpError } from './errors.js';
-import { madridDay as madridDayOf, madridHour, madridOffset, projectProducts, type ProductOut } from './products.js';
+import { projectProducts, type ProductOut } from './products.js';
+import { dateText, deliveryDay } from './madrid.js';
+import { decimalX100 } from './params.js';
 import { stmt } from './db/stmt.js';
 
-// Cart pricing by supplier, in integer cents throughout. Also the Madrid
-// calendar helpers that delivery days, order lists and the seed share.
-
-// ---------------------------------------------------------------- days
-
-const DAY_MS = 86_400_000;
-
-/** 'YYYY-MM-DD' of the instant in Madrid, whatever the host's zone. */
-export const madridDay = madridDayOf;
-
-function splitDay(day: string): [number, number, number] {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  if (!m) throw new Error(`bad day ${day}`);
-  return [Number(m[1]), Number(m[2]), Number(m[3])];
-}
-
-export function addDays(day: string, n: number): string {
-  const [y, m, d] = splitDay(day);
-  return new Date(Date.UTC(y, m - 1, d) + n * DAY_MS).toISOString().slice(0, 10);
-}
-
-/** Monday 0 … Sunday 6. */
-export function weekdayIndex(day: string): number {
-  const [y, m, d] = splitDay(day);
-  return (new Date(Date.UTC(y, m - 1, d)).getUTCDay() + 6) % 7;
-}
-
-/** ms of 00:00 in Madrid on the day (midnight is never inside a DST jump there). */
-export function dayStamp(day: string): number {
-  const [y, m, d] = splitDay(day);
-  const utcMidnight = Date.UTC(y, m - 1, d);
-  let guess = utcMidnight;
-  for (let i = 0; i < 2; i++) guess = utcMidnight - madridOffset(guess);
-  return guess;
-}
-
-export function dateText(day: string): string {
-  const [y, m, d] = splitDay(day);
-  return `${String(d).padStart(2, '0')}/${String(m).padStart(2, '0')}/${y}`;
-}
-
-/** "hoy", "mañana" or "dd/mm/yyyy". */
-export function dayText(day: string, today: string): string {
-  if (day === today) return 'hoy';
-  if (day === addDays(today, 1)) return 'mañana';
-  return dateText(day);
-}
-
-/** "HH:MM" of the instant in Madrid. */
-export const hourText = madridHour;
-
-/** Madrid day of t + the supplier's delivery hours, moved past days it does not deliver (at most 6). */
-export function deliveryDay(deliveryHours: number, weekdays: string, t: number): string {
-  let day = madridDay(t + deliveryHours * 3_600_000);
-  for (let i = 0; i < 6 && weekdays[weekdayIndex(day)] === '0'; i++) day = addDays(day, 1);
-  return day;
-}
+// Cart pricing by supplier, in integer cents throughout; orders are priced by the same rules.
 
 // ---------------------------------------------------------------- money
 
@@ -124,26 +70,9 @@ export function cartShipping(minOrderCents: number, shippingCents: number): (pro
 
 // ---------------------------------------------------------------- quantities
 
-/**
- * A cart quantity as sent ("2.25", 3, "-1") into hundredths. Null when the text is
- * not a plain decimal; the granel rules are the caller's.
- */
-export function parseQuantityX100(value: unknown): number | null {
-  let text: string;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    text = String(value);
-  } else if (typeof value === 'string') {
-    text = value.trim();
-  } else {
-    return null;
-  }
-  const m = /^(-?)(\d{1,9})(?:\.(\d+))?$/.exec(text);
-  if (!m) return null;
-  const frac = (m[3] ?? '').replace(/0+$/, '');
-  if (frac.length > 2) return null;
-  const x100 = Number(m[2]) * 100 + Number(frac.padEnd(2, '0'));
-  return m[1] === '-' ? -x100 : x100;
+/** A price in euros as sent (number or decimal text) into cents, half up from its decimal text. */
+export function priceCents(v: unknown): number | null {
+  return decimalX100(v, 'halfUp');
 }
 
 export const MAX_QTY_X100 = 100_000 * 100;

@@ -5,114 +5,9 @@
 import type Database from 'better-sqlite3';
 import { HttpError } from './errors.js';
 import { stmt } from './db/stmt.js';
+import { ago, daysBetween, madridHour } from './madrid.js';
 
 const DAY_MS = 86_400_000;
-const HOUR_MS = 3_600_000;
-
-// ---------------------------------------------------------------- time (Madrid)
-
-const offsetParts = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Europe/Madrid', hourCycle: 'h23',
-  year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
-});
-
-// Madrid changes its offset only on a whole UTC hour, so one Intl call per hour of
-// time asked about is enough; formatting every timestamp of a list page through
-// Intl was the largest cost of a page.
-const offsetByHour = new Map<number, number>();
-
-/** Madrid's offset from UTC, in ms, at the instant. */
-export function madridOffset(ms: number): number {
-  const hour = Math.floor(ms / HOUR_MS);
-  let off = offsetByHour.get(hour);
-  if (off === undefined) {
-    const at = hour * HOUR_MS;
-    const f: Record<string, number> = {};
-    for (const p of offsetParts.formatToParts(new Date(at))) if (p.type !== 'literal') f[p.type] = Number(p.value);
-    off = Date.UTC(f.year!, f.month! - 1, f.day!, f.hour!, f.minute!, f.second!) - at;
-    if (offsetByHour.size > 50_000) offsetByHour.clear();
-    offsetByHour.set(hour, off);
-  }
-  return off;
-}
-
-/** Latest and earliest instants a Date can hold. */
-const MAX_DATE_MS = 8.64e15;
-
-/** ms since 1970 of Madrid's wall clock at the instant (its UTC reading is Madrid's time). */
-function madridWallMs(ms: number): number {
-  const t = ms + madridOffset(ms);
-  if (!(Math.abs(t) <= MAX_DATE_MS)) throw new RangeError('Invalid time value');
-  return t;
-}
-
-/** 'YYYY-MM-DD' of the instant in Madrid, whatever the host's zone. */
-export function madridDay(ms: number): string {
-  return new Date(madridWallMs(ms)).toISOString().slice(0, 10);
-}
-
-const two = (n: number): string => (n < 10 ? '0' : '') + n;
-
-/** 'HH:MM' of the instant in Madrid. Plain arithmetic: a list page asks this of every product. */
-export function madridHour(ms: number): string {
-  const minutes = Math.floor(madridWallMs(ms) / 60_000);
-  const ofDay = ((minutes % 1440) + 1440) % 1440;
-  return `${two(Math.floor(ofDay / 60))}:${two(ofDay % 60)}`;
-}
-
-/** Days since 1970-01-01 of the instant's Madrid calendar day. */
-function madridDayIndex(ms: number): number {
-  return Math.floor(madridWallMs(ms) / DAY_MS);
-}
-
-/** Whole Madrid calendar days from `fromMs` to `toMs` (negative when `toMs` is earlier). */
-export function daysBetween(fromMs: number, toMs: number): number {
-  return madridDayIndex(toMs) - madridDayIndex(fromMs);
-}
-
-/** "hoy", "ayer" or the number of days since the instant. */
-export function ago(ms: number, now: number): 'hoy' | 'ayer' | number {
-  const d = daysBetween(ms, now);
-  if (d <= 0) return 'hoy';
-  if (d === 1) return 'ayer';
-  return d;
-}
-
-// ---------------------------------------------------------------- request values
-
-/** A whole number >= 0 from a query value; absent gives the fallback, anything else 400. */
-export function wholeParam(value: unknown, fallback: number, name: string): number {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
-  throw new HttpError(400, `Valor no válido: ${name}`);
-}
-
-/** An id given as a JSON number or as its digit text. */
-export function idValue(value: unknown, name: string): number {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value);
-  throw new HttpError(400, `Valor no válido: ${name}`);
-}
-
-/** "3;12;" -> [3, 12]; "" or absent -> []; anything that is not whole ids each followed by ";" -> 400. */
-export function idListParam(value: unknown, name: string): number[] {
-  if (value === undefined || value === null || value === '') return [];
-  if (typeof value !== 'string' || !/^(\d{1,15};)*$/.test(value)) {
-    throw new HttpError(400, `Lista no válida: ${name}`);
-  }
-  return value.split(';').filter((s) => s !== '').map(Number);
-}
-
-/** Lower case without accents: the form `search_name` is stored in. */
-export function foldSearch(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
-}
-
-/** A LIKE pattern matching the folded text anywhere, with the wildcards escaped (ESCAPE '\'). */
-export function containsPattern(text: string): string {
-  return '%' + foldSearch(text).replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
 
 // ---------------------------------------------------------------- the records
 
@@ -487,4 +382,14 @@ export function isVisible(db: Database.Database, productId: number, restaurantId
            OR EXISTS (SELECT 1 FROM list_item li WHERE li.restaurant_id = ? AND li.product_id = p.id))`)
     .get(productId, restaurantId, restaurantId);
   return row !== undefined;
+}
+
+/** Lower case without accents: the form `search_name` is stored in. */
+export function foldSearch(text: string): string {
+  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+}
+
+/** A LIKE pattern matching the folded text anywhere, with the wildcards escaped (ESCAPE '\'). */
+export function containsPattern(text: string): string {
+  return '%' + foldSearch(text).replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }

@@ -111,7 +111,8 @@ function headerCode(req: FastifyRequest): string | undefined {
 }
 
 /**
- * The caller of a request: the code the wire form carries, else the X-App-Code header.
+ * The caller of a request (the access hook asks this for every session route): the code the
+ * wire form carries, else the X-App-Code header.
  * Both present and different, or a code naming no live session → 401, nothing changed.
  */
 export function requireCaller(db: Database.Database, req: FastifyRequest, codeFromRequest: string | undefined): Caller {
@@ -123,8 +124,4 @@ export function requireCaller(db: Database.Database, req: FastifyRequest, codeFr
   const state = sessionState(db, fromRequest ?? fromHeader);
   if (state.kind !== 'live') throw new HttpError(401, 'Sesión no válida');
   return state.caller;
-}
-
-export function requireRole(caller: Caller, ...roles: BusinessType[]): void {
-  if (!roles.includes(caller.role)) throw new HttpError(403, 'No permitido');
 }

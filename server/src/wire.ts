@@ -29,6 +29,16 @@ export function wireTrace(req: FastifyRequest): WireTrace | undefined {
   return traces.get(req);
 }
 
+// Decoded values, per request: the access check reads the code from the same record the handler reads.
+const decoded = new WeakMap<FastifyRequest, Map<string, JsonValue>>();
+
+function once(req: FastifyRequest, key: string, decode: () => JsonValue): JsonValue {
+  let m = decoded.get(req);
+  if (!m) decoded.set(req, (m = new Map()));
+  if (!m.has(key)) m.set(key, decode());
+  return m.get(key) as JsonValue;
+}
+
 function trace(req: FastifyRequest): WireTrace {
   let t = traces.get(req);
   if (!t) {
@@ -103,7 +113,7 @@ export function b64QueryText(req: FastifyRequest, key: string): string | undefin
 export function b64QueryJson<T = JsonValue>(req: FastifyRequest, key: string): T | undefined {
   const text = b64QueryText(req, key);
   if (text === undefined) return undefined;
-  return parseJson(text) as T;
+  return once(req, `q:${key}`, () => parseJson(text)) as T;
 }
 
 function mediaType(req: FastifyRequest): string {
@@ -124,18 +134,22 @@ function rawBody(req: FastifyRequest): string {
 
 /** Base64JsonPost: the whole body is the bare base64 of a Latin-1 JSON text, under the JSON type. */
 export function b64JsonBody<T = JsonValue>(req: FastifyRequest): T {
-  requireType(req, 'application/json');
-  const text = latin1FromBase64(rawBody(req).trim());
-  trace(req).body = text;
-  return parseJson(text) as T;
+  return once(req, 'b64Body', () => {
+    requireType(req, 'application/json');
+    const text = latin1FromBase64(rawBody(req).trim());
+    trace(req).body = text;
+    return parseJson(text);
+  }) as T;
 }
 
 /** JsonPost: a UTF-8 JSON text. */
 export function jsonBody<T = JsonValue>(req: FastifyRequest): T {
-  requireType(req, 'application/json');
-  const text = rawBody(req);
-  trace(req).body = text;
-  return parseJson(text) as T;
+  return once(req, 'jsonBody', () => {
+    requireType(req, 'application/json');
+    const text = rawBody(req);
+    trace(req).body = text;
+    return parseJson(text);
+  }) as T;
 }
 
 /** FormPost: percent-encoded UTF-8 pairs ("+" also read as a space, as browsers write it). */
@@ -201,13 +215,6 @@ export function reqText(rec: JsonRecord, key: string): string {
   const v = optText(rec, key);
   if (v === undefined) throw malformed(key);
   return v;
-}
-
-/** An id: a safe non-negative integer given as a number or as digit text. */
-export function parseId(v: JsonValue | string | undefined, what = 'id'): number {
-  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return v;
-  if (typeof v === 'string' && /^\d{1,15}$/.test(v)) return Number(v);
-  throw malformed(what);
 }
 
 /** An app code as text: a decimal integer, possibly negative, kept exactly as sent. */

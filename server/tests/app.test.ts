@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { codeOf, q64, seededApp } from './helpers.js';
-import { SEED_IDS } from '../src/db/seed-ids.js';
+import { SEED_IDS } from '../src/seed/ids.js';
 import { listMigrations, migrate, openDb } from '../src/db/open.js';
 import Database from 'better-sqlite3';
 

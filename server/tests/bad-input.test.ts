@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { b64, q64, seededApp, signIn } from './helpers.js';
-import { SEED_IDS, productId } from '../src/db/seed-ids.js';
+import { SEED_IDS, productId } from '../src/seed/ids.js';
 import { BODY_LIMIT } from '../src/wire.js';
 
 // Bad input against real routes over a real socket: a clear HTTP error, nothing stored,

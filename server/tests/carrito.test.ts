@@ -3,8 +3,8 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { openDb } from '../src/db/open.js';
-import { seed } from '../src/db/seed.js';
-import { SEED_IDS, productId } from '../src/db/seed-ids.js';
+import { seed } from '../src/seed/seed.js';
+import { SEED_IDS, productId } from '../src/seed/ids.js';
 import { openSession } from '../src/session.js';
 
 // The cart behind every cart path, priced on the server, over the seeded data

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildAppOptions } from '../src/app.js';
 import { openDb } from '../src/db/open.js';
-import { seed } from '../src/db/seed.js';
+import { seed } from '../src/seed/seed.js';
 import { parseJson, type JsonValue } from '../src/wire.js';
 
 /** Base64 of the Latin-1 bytes of a text, as the app sends it. */

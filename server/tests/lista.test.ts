@@ -3,9 +3,9 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { openDb } from '../src/db/open.js';
-import { seed } from '../src/db/seed.js';
-import { SEED_IDS as ids, productId } from '../src/db/seed-ids.js';
-import { demoListProductIds } from '../src/db/seed-lists.js';
+import { seed } from '../src/seed/seed.js';
+import { SEED_IDS as ids, productId } from '../src/seed/ids.js';
+import { demoListProductIds } from '../src/seed/lists.js';
 import { openSession } from '../src/session.js';
 import { latin1ToBase64 } from '../src/wire.js';
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { Writable } from 'node:stream';
 import { b64, codeOf, PASSWORD, q64, seededApp, seededDb, signIn, type Envelope } from './helpers.js';
 import { openSession } from '../src/session.js';
-import { SEED_IDS } from '../src/db/seed-ids.js';
+import { SEED_IDS } from '../src/seed/ids.js';
 import { buildApp } from '../src/app.js';
 
 let app: FastifyInstance;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ago, daysBetween, madridDay, madridHour } from '../src/products.js';
+import { ago, daysBetween, madridDay, madridHour } from '../src/madrid.js';
 
 describe('Madrid wall clock', () => {
   test.each([

@@ -3,8 +3,8 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { openDb } from '../src/db/open.js';
-import { seed } from '../src/db/seed.js';
-import { SEED_IDS, productId } from '../src/db/seed-ids.js';
+import { seed } from '../src/seed/seed.js';
+import { SEED_IDS, productId } from '../src/seed/ids.js';
 import { openSession } from '../src/session.js';
 import { latin1ToBase64 } from '../src/wire.js';
 
@@ -157,6 +157,23 @@ describe('the supplier\'s order for a customer', () => {
   });
 
   it.each([
+    [1.005, 101],
+    ['1.005', 101],
+    [2.675, 268],
+    [0.125, 13],
+    [3.334, 333],
+    [7, 700],
+  ])('turns the price %s into %i cents, half up from its decimal text', async (price, cents) => {
+    db.prepare('DELETE FROM cart_line WHERE user_id = ?').run(SEED_IDS.users.proveedor.id);
+    await get('carrito/buyer', { code: code.proveedor, contar: 2, quantity: 2, idProduct: own });
+    const res = await post('pedidos/hacerPedidoSupplier', order({ carrito: { [own]: { id: own, price, quantity: 2 } }, siGastos: false }));
+    expect(res.status).toBe(200);
+    const o = db.prepare('SELECT id, products_cents FROM orders ORDER BY id DESC LIMIT 1').get() as { id: number; products_cents: number };
+    const line = db.prepare('SELECT unit_price_cents FROM order_line WHERE order_id = ?').get(o.id);
+    expect({ line, products: o.products_cents }).toEqual({ line: { unit_price_cents: cents }, products: 2 * cents });
+  });
+
+  it.each([
     ['no customer', { cliente: null }, 400],
     ['a customer of nobody', { cliente: String(SEED_IDS.restaurants.notValidated) }, 404],
     ['a delivery day already past', { fechams: Date.now() - 3 * 86_400_000 }, 400],
@@ -164,6 +181,17 @@ describe('the supplier\'s order for a customer', () => {
     ['a negative price', { carrito: { [own]: { id: own, price: -1, quantity: 1 } } }, 400],
     ['a price beyond any real one', { carrito: { [own]: { id: own, price: 1e20, quantity: 1 } } }, 400],
     ['a delivery date outside the calendar', { fechams: 1e300 }, 400],
+    // Values of the wrong kind in the decoded body are malformed requests, never server errors.
+    ['a tipo that is a record', { tipo: { toString: 1 } }, 400],
+    ['a tipo that is a list', { tipo: [{ toString: 1 }] }, 400],
+    ['a tipo that is a flag', { tipo: true }, 400],
+    ['a tipo of another kind of customer', { tipo: '2' }, 404],
+    ['a customer that is a record', { cliente: { toString: 1 } }, 400],
+    ['a customer that is a list', { cliente: [String(R)] }, 400],
+    ['a delivery date that is a list', { fechams: [Date.now()] }, 400],
+    ['a price that is a record', { carrito: { [own]: { id: own, price: { toString: 1 }, quantity: 1 } } }, 400],
+    ['a quantity that is a list', { carrito: { [own]: { id: own, price: 1, quantity: [1] } } }, 400],
+    ['a line that is a list', { carrito: { [own]: [1] } }, 400],
   ])('refuses %s', async (_label, over, status) => {
     db.prepare('DELETE FROM supplier_customer WHERE restaurant_id = ?').run(SEED_IDS.restaurants.notValidated);
     db.prepare('DELETE FROM cart_line WHERE user_id = ?').run(SEED_IDS.users.proveedor.id);
@@ -302,5 +330,31 @@ describe('changes to an order', () => {
     expect((await post('pedidos/reviseDetail', json({ id: line, quantity: '-2' }))).status).toBe(400);
     const foreign = (db.prepare('SELECT id FROM orders WHERE restaurant_id <> ? LIMIT 1').get(R) as { id: number }).id;
     expect((await post('pedidos/revisePedido', json({ id: foreign, name: 'x' }))).status).toBe(404);
+  });
+});
+
+describe('a changed order is priced as the cart prices', () => {
+  it('after a line change the order carries the figures the cart shows for the same lines', async () => {
+    const user = SEED_IDS.users.restaurante.id;
+    db.prepare('DELETE FROM cart_line WHERE user_id = ?').run(user);
+    // Variable weight: 1 unit of 1.25 Kg at 12.90/Kg, VAT 10 % on 16.125 → the rounding of both shows.
+    await get('carrito', { code: code.restaurante, contar: 2, quantity: 1, idProduct: VARIABLE });
+    const cart = (await get('carrito', { code: code.restaurante, contar: 0 })).body as { suppliers: Record<string, { datos: Json }> };
+    const shown = cart.suppliers[B]!.datos;
+
+    await get('carrito', { code: code.restaurante, contar: 2, quantity: 3, idProduct: VARIABLE });
+    expect((await post('pedidos/hacerPedido', b64({ code: code.restaurante, comments: {}, correo: '' }))).status).toBe(200);
+    const { id: order } = db.prepare('SELECT id FROM orders WHERE restaurant_id = ? AND supplier_id = ? ORDER BY id DESC LIMIT 1').get(R, B) as { id: number };
+    const { id: line } = db.prepare('SELECT id FROM order_line WHERE order_id = ?').get(order) as { id: number };
+    expect((await post('pedidos/reviseDetail', JSON.stringify({ code: code.restaurante, id: line, quantity: '1' }))).status).toBe(200);
+
+    const d = (await get('pedidos', { code: code.restaurante, pid: order, dealer: 0 })).body;
+    expect({ totalProductos: d.totalProductos, gastosEnvio: d.gastosEnvio, totalIva: d.totalIva, precioTotal: d.precioTotal }).toEqual({
+      totalProductos: shown.totalProductos,
+      gastosEnvio: shown.gastosEnvio,
+      totalIva: shown.totalIva,
+      precioTotal: shown.precioTotal,
+    });
+    expect(shown).toMatchObject({ totalProductos: 16.13, totalIva: 1.61 });
   });
 });

@@ -3,10 +3,10 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { openDb } from '../src/db/open.js';
-import { redateSeed } from '../src/db/redate.js';
-import { seed } from '../src/db/seed.js';
-import { SEED_IDS as ids } from '../src/db/seed-ids.js';
-import { demoListProductIds } from '../src/db/seed-lists.js';
+import { redateSeed } from '../src/seed/redate.js';
+import { seed } from '../src/seed/seed.js';
+import { SEED_IDS as ids } from '../src/seed/ids.js';
+import { demoListProductIds } from '../src/seed/lists.js';
 import { PASSWORD, b64, codeOf } from './helpers.js';
 
 // The demo rows seeded one day must read the same on later days: moved forward by

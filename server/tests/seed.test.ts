@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { openDb } from '../src/db/open.js';
-import { resetAndSeed, seed } from '../src/db/seed.js';
-import { SEED_IDS } from '../src/db/seed-ids.js';
+import { resetAndSeed, seed } from '../src/seed/seed.js';
+import { SEED_IDS } from '../src/seed/ids.js';
 import { BUSINESS_TYPES } from '../src/session.js';
 import { verifyPassword } from '../src/passwords.js';
 import { readFileSync } from 'node:fs';

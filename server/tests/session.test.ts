@@ -3,9 +3,10 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { codeOf, seededApp } from './helpers.js';
-import { openSession, requireCaller, requireRole } from '../src/session.js';
+import { openSession, requireCaller } from '../src/session.js';
+import { installAccess, session, SUPPLIER } from '../src/access.js';
 import { plainQuery } from '../src/wire.js';
-import { SEED_IDS } from '../src/db/seed-ids.js';
+import { SEED_IDS } from '../src/seed/ids.js';
 
 let app: FastifyInstance;
 let db: Database.Database;
@@ -16,10 +17,9 @@ beforeAll(async () => {
     const caller = requireCaller(db, req, plainQuery(req)['code']);
     return caller;
   });
-  app.get('/probe/supplier', async (req) => {
-    const caller = requireCaller(db, req, plainQuery(req)['code']);
-    requireRole(caller, 'Supplier', 'Comercial');
-    return { ok: true };
+  await app.register(async (scope) => {
+    installAccess(scope, db, []);
+    scope.get('/probe/supplier', session(SUPPLIER, 'query'), async () => ({ ok: true }));
   });
 });
 afterAll(async () => {

@@ -3,8 +3,8 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { openDb } from '../src/db/open.js';
-import { seed } from '../src/db/seed.js';
-import { SEED_IDS as ids } from '../src/db/seed-ids.js';
+import { seed } from '../src/seed/seed.js';
+import { SEED_IDS as ids } from '../src/seed/ids.js';
 import { openSession } from '../src/session.js';
 
 let db: Database.Database;

@@ -6,6 +6,7 @@ import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HttpError } from '../errors.js';
 import { u8 } from '../bytes.js';
+import { PUBLIC } from '../access.js';
 
 /** A path segment we made ourselves: never "..", never a separator. */
 const SAFE_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
@@ -48,7 +49,7 @@ export default async function (
   opts: { db: Database.Database; imagesDir?: string },
 ): Promise<void> {
   const imagesDir = opts.imagesDir;
-  app.get<{ Params: { biz: string; '*': string } }>('/app/images/:biz/*', async (req, reply) => {
+  app.get<{ Params: { biz: string; '*': string } }>('/app/images/:biz/*', PUBLIC, async (req, reply) => {
     if (!imagesDir) throw new HttpError(404, 'No encontrado');
     const file = picturePath(imagesDir, req.params.biz, req.params['*']);
     if (!file) throw new HttpError(404, 'No encontrado');

@@ -1,138 +1,96 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
-import { HttpError } from '../errors.js';
-import { requireCaller, requireRole, type Caller } from '../session.js';
-import { asRecord, b64JsonBody, codeText, jsonBody, optText, parseId, plainQuery, type JsonValue } from '../wire.js';
-import {
-  changeLine,
-  changeOrderIncident,
-  deliveryOrders,
-  markLineReady,
-  orderDetail,
-  placeCartOrder,
-  placeSupplierOrder,
-  restaurantOrders,
-  reviseLine,
-  reviseOrder,
-  supplierActiveCount,
-  supplierOrders,
-  type OrderCaller,
-} from '../orders.js';
+import type { BusinessType, Caller } from '../session.js';
+import { asRecord, b64JsonBody, jsonBody, optText, plainQuery } from '../wire.js';
+import { codeWord, idParam } from '../params.js';
+import { A, C, D, P, RESTAURANT, S, SUPPLIER, W, session } from '../access.js';
+import type { OrderCaller } from '../orders/common.js';
+import { placeCartOrder, placeSupplierOrder } from '../orders/place.js';
+import { deliveryOrders, orderDetail, restaurantOrders, supplierActiveCount, supplierOrders } from '../orders/views.js';
+import { changeLine, changeOrderIncident, markLineReady, reviseLine, reviseOrder } from '../orders/changes.js';
 
 function orderCaller(c: Caller): OrderCaller {
   return { userId: c.userId, businessId: c.businessId, role: c.role, name: c.name || c.username, isDemo: c.isDemo };
 }
 
-/** A code word from a fixed set: `tipo`, `dealer`, `ready`, `issue` (number or digit text). */
-function codeWord(v: JsonValue | undefined, allowed: readonly number[], what: string): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,2}$/.test(v) ? Number(v) : NaN;
-  if (!allowed.includes(n)) throw new HttpError(400, `Petición no válida: ${what}`);
-  return n;
+/** `pedidos` serves four views: `dealer` 1 is the delivery person's, `pid` names one order. */
+function pedidosView(q: Record<string, string>): { dealer: 0 | 1; pid: number } {
+  const dealer = q.dealer === undefined ? 0 : codeWord(q.dealer, [0, 1] as const, 'dealer');
+  const pid = q.pid === undefined || q.pid === '' ? 0 : idParam(q.pid, 'pid');
+  return { dealer, pid };
+}
+
+const DETAIL_ROLES: readonly BusinessType[] = [C, P, S, A, W];
+
+function pedidosRoles(req: FastifyRequest): readonly BusinessType[] {
+  const { dealer, pid } = pedidosView(plainQuery(req));
+  if (dealer === 1) return [D];
+  return pid !== 0 ? DETAIL_ROLES : RESTAURANT;
 }
 
 export default async function (app: FastifyInstance, opts: { db: Database.Database }): Promise<void> {
   const { db } = opts;
 
-  // Lists and one order. `dealer` 1 is the delivery person's view.
-  app.get('/pedidos', async (req) => {
+  // Lists and one order.
+  app.get('/pedidos', session(pedidosRoles, 'query'), async (req) => {
     const q = plainQuery(req);
-    const caller = requireCaller(db, req, q.code);
-    const dealer = q.dealer === undefined ? 0 : (codeWord(q.dealer, [0, 1], 'dealer') as 0 | 1);
-    const pid = q.pid === undefined || q.pid === '' ? 0 : parseId(q.pid, 'pid');
-    if (pid !== 0) {
-      if (dealer === 1) requireRole(caller, 'Repartidor');
-      else requireRole(caller, 'Customer', 'Comprador', 'Supplier', 'Comercial', 'Mozo de almacén');
-      return orderDetail(db, orderCaller(caller), pid, dealer);
-    }
-    if (dealer === 1) {
-      requireRole(caller, 'Repartidor');
-      return deliveryOrders(db, orderCaller(caller), codeWord(q.tipo, [0, 1, 3, 4, 5], 'tipo'));
-    }
-    requireRole(caller, 'Customer', 'Comprador');
-    return restaurantOrders(db, orderCaller(caller), codeWord(q.tipo, [0, 1, 2, 3], 'tipo'));
+    const caller = orderCaller(req.caller);
+    const { dealer, pid } = pedidosView(q);
+    if (pid !== 0) return orderDetail(db, caller, pid, dealer);
+    if (dealer === 1) return deliveryOrders(db, caller, codeWord(q.tipo, [0, 1, 3, 4, 5], 'tipo'));
+    return restaurantOrders(db, caller, codeWord(q.tipo, [0, 1, 2, 3], 'tipo'));
   });
 
-  app.get('/pedidos/supplier', async (req) => {
-    const q = plainQuery(req);
-    const caller = requireCaller(db, req, q.code);
-    requireRole(caller, 'Supplier', 'Comercial', 'Mozo de almacén');
-    return supplierOrders(db, orderCaller(caller), codeWord(q.tipo, [1, 2, 3], 'tipo'));
-  });
+  app.get('/pedidos/supplier', session([S, A, W], 'query'), async (req) =>
+    supplierOrders(db, orderCaller(req.caller), codeWord(plainQuery(req).tipo, [1, 2, 3], 'tipo')),
+  );
 
-  app.get('/pedidos/contarSupplier', async (req) => {
-    const q = plainQuery(req);
-    const caller = requireCaller(db, req, q.code);
-    requireRole(caller, 'Supplier', 'Comercial');
-    return supplierActiveCount(db, orderCaller(caller));
-  });
+  app.get('/pedidos/contarSupplier', session(SUPPLIER, 'query'), async (req) => supplierActiveCount(db, orderCaller(req.caller)));
 
   // Placements: the bare base64 of a Latin-1 JSON text.
-  app.post('/pedidos/hacerPedido', async (req) => {
-    const body = asRecord(b64JsonBody(req));
-    const caller = requireCaller(db, req, codeText(body.code));
-    requireRole(caller, 'Customer', 'Comprador');
-    return placeCartOrder(db, orderCaller(caller), body, 'restaurant');
-  });
+  app.post('/pedidos/hacerPedido', session(RESTAURANT, 'b64Body'), async (req) =>
+    placeCartOrder(db, orderCaller(req.caller), asRecord(b64JsonBody(req)), 'restaurant'),
+  );
 
-  app.post('/pedidos/hacerPedidoBuyer', async (req) => {
-    const body = asRecord(b64JsonBody(req));
-    const caller = requireCaller(db, req, codeText(body.code));
-    requireRole(caller, 'Customer', 'Comprador');
-    placeCartOrder(db, orderCaller(caller), body, 'buyer');
+  app.post('/pedidos/hacerPedidoBuyer', session(RESTAURANT, 'b64Body'), async (req) => {
+    placeCartOrder(db, orderCaller(req.caller), asRecord(b64JsonBody(req)), 'buyer');
     return {};
   });
 
-  app.post('/pedidos/hacerPedidoSupplier', async (req) => {
-    const body = asRecord(b64JsonBody(req));
-    const caller = requireCaller(db, req, codeText(body.code));
-    requireRole(caller, 'Supplier', 'Comercial');
-    return placeSupplierOrder(db, orderCaller(caller), body);
-  });
+  app.post('/pedidos/hacerPedidoSupplier', session(SUPPLIER, 'b64Body'), async (req) =>
+    placeSupplierOrder(db, orderCaller(req.caller), asRecord(b64JsonBody(req))),
+  );
 
   // Review marks of the restaurant.
-  app.post('/pedidos/revisePedido', async (req) => {
+  app.post('/pedidos/revisePedido', session(RESTAURANT, 'jsonBody'), async (req) => {
     const body = asRecord(jsonBody(req));
-    const caller = requireCaller(db, req, codeText(body.code));
-    requireRole(caller, 'Customer', 'Comprador');
-    return reviseOrder(db, orderCaller(caller), parseId(body.id), optText(body, 'name') ?? '');
+    return reviseOrder(db, orderCaller(req.caller), idParam(body.id), optText(body, 'name') ?? '');
   });
 
-  app.post('/pedidos/reviseDetail', async (req) => {
+  app.post('/pedidos/reviseDetail', session(RESTAURANT, 'jsonBody'), async (req) => {
     const body = asRecord(jsonBody(req));
-    const caller = requireCaller(db, req, codeText(body.code));
-    requireRole(caller, 'Customer', 'Comprador');
-    return reviseLine(db, orderCaller(caller), parseId(body.id), body.quantity);
+    return reviseLine(db, orderCaller(req.caller), idParam(body.id), body.quantity);
   });
 
   // The porter's readiness mark of one line.
-  app.post('/pedidos/productoReady', async (req) => {
+  app.post('/pedidos/productoReady', session([W, S, A], 'b64Body'), async (req) => {
     const body = asRecord(b64JsonBody(req));
-    const caller = requireCaller(db, req, codeText(body.code));
-    requireRole(caller, 'Mozo de almacén', 'Supplier', 'Comercial');
-    return markLineReady(db, orderCaller(caller), parseId(body.orderDetail, 'orderDetail'), codeWord(body.ready, [0, 1, 2, 3], 'ready'));
+    return markLineReady(db, orderCaller(req.caller), idParam(body.orderDetail, 'orderDetail'), codeWord(body.ready, [0, 1, 2, 3], 'ready'));
   });
 
   // The delivery person's incidents carry no code in their body: the X-App-Code header
   // (or a `code` member, when one is sent) names the caller.
-  function incidentCaller(req: FastifyRequest, body: Record<string, JsonValue>): OrderCaller {
-    const caller = requireCaller(db, req, codeText(body.code));
-    requireRole(caller, 'Repartidor');
-    return orderCaller(caller);
-  }
-
   const orderIncident = async (req: FastifyRequest): Promise<Record<string, never>> => {
     const body = asRecord(jsonBody(req));
-    const caller = incidentCaller(req, body);
-    return changeOrderIncident(db, caller, parseId(body.id), codeWord(body.issue, [1, 2, 3, 4, 5], 'issue'));
+    return changeOrderIncident(db, orderCaller(req.caller), idParam(body.id), codeWord(body.issue, [1, 2, 3, 4, 5], 'issue'));
   };
   // The router ignores a trailing "/", so this also serves "pedidos/cambiarPedido/".
-  app.post('/pedidos/cambiarPedido', orderIncident);
+  app.post('/pedidos/cambiarPedido', session([D], 'jsonBody'), orderIncident);
 
-  app.post<{ Params: { line: string } }>('/pedidos/cambiarPedido/:line', async (req) => {
+  app.post<{ Params: { line: string } }>('/pedidos/cambiarPedido/:line', session([D], 'jsonBody'), async (req) => {
     if (req.params.line === '') return orderIncident(req);
     const body = asRecord(jsonBody(req));
-    const caller = incidentCaller(req, body);
-    if (!/^\d{1,15}$/.test(req.params.line)) throw new HttpError(400, 'Línea no válida');
-    return changeLine(db, caller, Number(req.params.line), body.cantidad, codeWord(body.issue, [1, 2, 3, 4], 'issue'));
+    const line = idParam(req.params.line, 'línea');
+    return changeLine(db, orderCaller(req.caller), line, body.cantidad, codeWord(body.issue, [1, 2, 3, 4], 'issue'));
   });
 }

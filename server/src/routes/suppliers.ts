@@ -1,23 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
-import { HttpError } from '../errors.js';
-import { requireCaller, requireRole } from '../session.js';
 import { plainQuery } from '../wire.js';
-import { cpPrefixes, IN_REACH_SQL, restaurantInfo, wholeParam } from '../products.js';
-
-interface SupplierRow {
-  id: number;
-  name: string;
-  image: string;
-  show_count: number;
-  delivery_hours: number;
-  own: number;
-  reach: number;
-  prod_lista: number;
-  total: number;
-  catalogue_open: number | null;
-  requested_at: number | null;
-}
+import { codeWord, wholeParam } from '../params.js';
+import { RESTAURANT, session } from '../access.js';
+import { restaurantInfo } from '../products.js';
+import { supplierDirectory, type SupplierRow } from '../queries/suppliers.js';
 
 interface EntryOut {
   id: number;
@@ -34,36 +21,12 @@ interface EntryOut {
 export default async function (app: FastifyInstance, opts: { db: Database.Database }): Promise<void> {
   const { db } = opts;
 
-  // Own suppliers have active products in the restaurant's list; the others count when their zones reach it.
-  const directory = db.prepare(`
-    WITH own AS (
-      SELECT p.supplier_id AS id, COUNT(*) AS n
-      FROM list_item li JOIN product p ON p.id = li.product_id
-      WHERE li.restaurant_id = ? AND p.active = 1
-      GROUP BY p.supplier_id)
-    SELECT s.id, s.name, s.image, s.show_count, s.delivery_hours,
-           (own.id IS NOT NULL) AS own,
-           ${IN_REACH_SQL} AS reach,
-           COALESCE(own.n, 0) AS prod_lista,
-           (SELECT COUNT(*) FROM product p WHERE p.supplier_id = s.id AND p.active = 1) AS total,
-           sc.catalogue_open, sc.requested_at
-    FROM business s
-    LEFT JOIN own ON own.id = s.id
-    LEFT JOIN supplier_customer sc ON sc.supplier_id = s.id AND sc.restaurant_id = ?
-    WHERE s.kind = 'supplier' AND s.status = 'active'
-      AND (own.id IS NOT NULL OR ${IN_REACH_SQL})
-    ORDER BY s.id`);
-
-  app.get('/suppliers', async (req) => {
+  app.get('/suppliers', session(RESTAURANT, 'query'), async (req) => {
     const q = plainQuery(req);
-    const caller = requireCaller(db, req, q.code);
-    requireRole(caller, 'Customer', 'Comprador');
-    const contar = wholeParam(q.contar, -1, 'contar');
-    if (contar !== 0 && contar !== 1 && contar !== 25) throw new HttpError(400, 'Valor no válido: contar');
+    const contar = codeWord(q.contar, [0, 1, 25], 'contar');
     wholeParam(q.category, 0, 'category');
-    const r = restaurantInfo(db, caller.businessId ?? -1);
-    const prefixes = JSON.stringify(cpPrefixes(r.cp));
-    const rows = directory.all(r.id, prefixes, r.id, prefixes) as SupplierRow[];
+    const r = restaurantInfo(db, req.caller.businessId ?? -1);
+    const rows = supplierDirectory(db, r.id, r.cp);
 
     const enlista = rows.filter((s) => s.own === 1).length;
     const total = rows.length;

@@ -3,7 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
 import { MASK, maskText } from '../log.js';
 import { openSession } from '../session.js';
-import { asRecord, jsonBody, parseId, reqText, wireTrace } from '../wire.js';
+import { asRecord, jsonBody, reqText, wireTrace } from '../wire.js';
+import { idParam } from '../params.js';
+import { userIdByName } from '../accounts/records.js';
+import { setOrderState } from '../orders/changes.js';
 
 /** Test-mode controls: only registered when the app is built with testMode. */
 
@@ -150,26 +153,17 @@ export default async function (
   // Opens a session for any seeded user (also removed ones), without the password.
   app.post('/__test/session', async (req) => {
     const username = reqText(asRecord(jsonBody(req)), 'username').toLowerCase();
-    const row = db.prepare('SELECT id FROM app_user WHERE username = ?').get(username) as { id: number } | undefined;
-    if (!row) throw new HttpError(404, 'Usuario no encontrado');
-    return { userId: row.id, code: openSession(db, row.id) };
+    const userId = userIdByName(db, username);
+    if (userId === undefined) throw new HttpError(404, 'Usuario no encontrado');
+    return { userId, code: openSession(db, userId) };
   });
 
   app.post('/__test/orders/state', async (req) => {
     const rec = asRecord(jsonBody(req));
-    const orderId = parseId(rec['orderId'], 'orderId');
+    const orderId = idParam(rec['orderId'], 'orderId');
     const estado = rec['estado'];
     if (estado !== 1 && estado !== 2 && estado !== 3) throw new HttpError(400, 'estado');
-    const now = Date.now();
-    const res = db
-      .prepare(
-        `UPDATE orders SET estado = ?,
-           received_at = CASE WHEN ? >= 2 THEN coalesce(received_at, ?) ELSE NULL END,
-           completed_at = CASE WHEN ? = 3 THEN coalesce(completed_at, ?) ELSE NULL END
-         WHERE id = ?`,
-      )
-      .run(estado, estado, now, estado, now, orderId);
-    if (res.changes === 0) throw new HttpError(404, 'Pedido no encontrado');
+    if (!setOrderState(db, orderId, estado, Date.now())) throw new HttpError(404, 'Pedido no encontrado');
     return { ok: true, orderId, estado };
   });
 }

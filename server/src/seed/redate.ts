@@ -1,7 +1,6 @@
 import type Database from 'better-sqlite3';
-import { addDays, madridDay } from '../pricing.js';
-import { madridOffset } from '../products.js';
-import { SEED_IDS } from './seed-ids.js';
+import { addDays, madridDay, madridOffset } from '../madrid.js';
+import { SEED_IDS } from './ids.js';
 
 // The seed dates the demo rows relative to the day it runs, but it runs only once.
 // Moving the rows it wrote forward by whole Madrid days keeps "hoy", "ayer" and

@@ -1,7 +1,9 @@
 import type Database from 'better-sqlite3';
-import type { SeedIds } from './seed-ids.js';
-import { recomputeOrder, writeOrder, type NewLine } from '../orders.js';
-import { addDays, cartShipping, dayStamp, madridDay } from '../pricing.js';
+import type { SeedIds } from './ids.js';
+import { writeOrder, type NewLine } from '../orders/place.js';
+import { recomputeOrder } from '../orders/changes.js';
+import { addDays, dayStamp, madridDay } from '../madrid.js';
+import { cartShipping } from '../pricing.js';
 
 // Orders of every state for each role's screens, dated from today in Madrid so
 // "hoy" and "mañana" always have rows; and the purchaser's cart. The manager's

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { productId, type SeedIds } from './seed-ids.js';
+import { productId, type SeedIds } from './ids.js';
 
 // The restaurants' lists: what the list screens page through, the products
 // bought before (with due ones), two custom lists, stock counts by two people

@@ -1,0 +1,96 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from './errors.js';
+import { requireCaller, type BusinessType, type Caller } from './session.js';
+import { asRecord, b64JsonBody, b64QueryJson, codeText, jsonBody, plainQuery } from './wire.js';
+
+// Who may call each API route is declared with the route (`config: { access }`); one hook
+// resolves the caller from the route's wire form and refuses the rest before any handler runs.
+// Scope checks on ids (this order, this product belongs to the caller's business) stay with the
+// domain code.
+
+/** Where a route's wire form carries the app code; the X-App-Code header stands in when it carries none. */
+export type CodeAt =
+  | 'query' // PlainGet: the `code` query value
+  | 'jsonBody' // JsonPost: the `code` member
+  | 'b64Body' // Base64JsonPost: the `code` member
+  | { b64Query: string } // Base64Get: the `code` member of the record under that key
+  | 'header'; // only the X-App-Code header
+
+export interface SessionAccess {
+  /** Roles allowed; a function where one path serves several views picked by its values. */
+  roles: readonly BusinessType[] | ((req: FastifyRequest) => readonly BusinessType[]);
+  /** Whether a demo session may call the route. */
+  demo: boolean;
+  code: CodeAt;
+}
+
+/** 'public': no session needed; the handler answers on its own (the sign-in family its verdicts). */
+export type RouteAccess = SessionAccess | 'public';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: RouteAccess;
+  }
+  interface FastifyRequest {
+    /** The checked caller of a route that declares session access. */
+    caller: Caller;
+  }
+}
+
+export { A, ANY_ROLE, C, D, N, P, RESTAURANT, S, SUPPLIER, W } from './roles.js';
+
+/** Route options declaring a session route: `app.get(path, session([C, P], 'query'), handler)`. */
+export function session(
+  roles: SessionAccess['roles'],
+  code: CodeAt,
+  opts: { demo?: boolean } = {},
+): { config: { access: SessionAccess } } {
+  return { config: { access: { roles, code, demo: opts.demo ?? true } } };
+}
+
+export const PUBLIC: { config: { access: RouteAccess } } = { config: { access: 'public' } };
+
+function wireCode(req: FastifyRequest, at: CodeAt): string | undefined {
+  if (at === 'header') return undefined;
+  if (at === 'query') return plainQuery(req).code;
+  if (at === 'jsonBody') return codeText(asRecord(jsonBody(req)).code);
+  if (at === 'b64Body') return codeText(asRecord(b64JsonBody(req)).code);
+  return codeText(asRecord(b64QueryJson(req, at.b64Query), at.b64Query).code);
+}
+
+/** The check of a declared route: 401 no or unknown code, 403 role or demo refused. */
+export function checkAccess(db: Database.Database, req: FastifyRequest, access: SessionAccess): Caller {
+  const caller = requireCaller(db, req, wireCode(req, access.code));
+  const roles = typeof access.roles === 'function' ? access.roles(req) : access.roles;
+  if (!roles.includes(caller.role)) throw new HttpError(403, 'No permitido');
+  if (caller.isDemo && !access.demo) throw new HttpError(403, 'No disponible en la demo');
+  return caller;
+}
+
+export interface RouteRecord {
+  method: string;
+  url: string;
+  access: RouteAccess | undefined;
+}
+
+/**
+ * Installs the check on every route of `scope` and records each route with what it declares.
+ * A route that declares nothing is refused with 500 before its handler: access is never open by omission.
+ */
+export function installAccess(scope: FastifyInstance, db: Database.Database, table: RouteRecord[]): void {
+  scope.decorateRequest('caller', null as unknown as Caller);
+  scope.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) table.push({ method, url: route.url, access: route.config?.access });
+  });
+  scope.addHook('preHandler', async (req) => {
+    const access = req.routeOptions.config.access;
+    if (access === undefined) {
+      req.log.error({ url: req.routeOptions.url }, 'route declares no access');
+      throw new HttpError(500, 'Error interno del servidor');
+    }
+    if (access === 'public') return;
+    req.caller = checkAccess(db, req, access);
+  });
+}

@@ -1,0 +1,63 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { hashPassword } from '../passwords.js';
+import { openSession } from '../session.js';
+import { asRecord, b64QueryJson, optText } from '../wire.js';
+import { PUBLIC } from '../access.js';
+import type { LoginLimiter } from '../accounts/limiter.js';
+import { accountData, refuse, TEXTS, upsertPushDevice, type ResultEnvelope } from '../accounts/records.js';
+import { accountErrors, companyForm, insertCompany, insertUser } from '../accounts/signup.js';
+import { clientAddress } from './login.js';
+
+// Sign-up without a session: the first step's checks, then the account with its company.
+
+/** Sign-up shares the sign-in routes' limiter: its refusals count against the same address. */
+export default async function (app: FastifyInstance, opts: { db: Database.Database; limiter: LoginLimiter }): Promise<void> {
+  const { db, limiter } = opts;
+
+  app.get('/login/createFastOne', PUBLIC, async (req): Promise<ResultEnvelope<never>> => {
+    const form = asRecord(b64QueryJson(req, 'user'), 'user');
+    const address = clientAddress(req);
+    if (limiter.blocked(`signup:${address}`, address)) return { mensaje: 'error', errores: { error: TEXTS.tooMany } };
+    const errores = accountErrors(db, form);
+    if (Object.keys(errores).length > 0) {
+      // Each refusal counts: "taken" answers must not become a free address book.
+      limiter.fail(`signup:${address}`, address);
+      return { mensaje: 'error', errores };
+    }
+    return { mensaje: 'ok', errores: {} };
+  });
+
+  app.get('/login/createCompanyFast', PUBLIC, async (req): Promise<ResultEnvelope> => {
+    const form = asRecord(b64QueryJson(req, 'user'), 'user');
+    const address = clientAddress(req);
+    if (limiter.blocked(`signup:${address}`, address)) return refuse({ error: TEXTS.tooMany });
+    const accountErr = accountErrors(db, form);
+    const company = companyForm(db, form);
+    const errores = { ...accountErr, ...('errores' in company ? company.errores : {}) };
+    if (Object.keys(errores).length > 0 || !('ok' in company)) {
+      limiter.fail(`signup:${address}`, address);
+      return refuse(errores);
+    }
+    const c = company.ok;
+    const email = (optText(form, 'email') ?? '').trim();
+    const username = optText(form, 'username') ?? '';
+    const password = optText(form, 'password') ?? '';
+    const mobile = optText(form, 'mobile') ?? '';
+    const device = optText(form, 'device') ?? '';
+    const version = optText(form, 'version') ?? '';
+    const passwordHash = hashPassword(password);
+    const now = Date.now();
+    const made = db.transaction(() => {
+      const businessId = insertCompany(db, c, email, now);
+      const userId = insertUser(db, { username, email, passwordHash, businessId, role: c.dtype }, now);
+      // A supplier waits for activation: no session until the back office activates it.
+      if (c.dtype === 'Supplier') return { userId, code: null };
+      const code = openSession(db, userId, { device, version }, now);
+      upsertPushDevice(db, mobile, userId, device, version, now);
+      return { userId, code };
+    })();
+    if (made.code === null) return { mensaje: 'supplier', errores: {} };
+    return { mensaje: 'ok', data: accountData(db, made.userId, made.code), errores: {} };
+  });
+}
