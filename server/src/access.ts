@@ -38,7 +38,7 @@ declare module 'fastify' {
   }
 }
 
-export { A, ANY_ROLE, C, D, N, P, RESTAURANT, S, SUPPLIER, W } from './roles.js';
+export { A, ANY_ROLE, C, D, P, RESTAURANT, S, SUPPLIER, W } from './roles.js';
 
 /** Route options declaring a session route: `app.get(path, session([C, P], 'query'), handler)`. */
 export function session(

@@ -6,12 +6,10 @@ import { HttpError } from './errors.js';
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonRecord = { [key: string]: JsonValue };
 
-/** General body cap; picture uploads raise it per route with DATA_URL_BODY_LIMIT. */
+/** General body cap. */
 export const BODY_LIMIT = 1024 * 1024;
 /** Largest decoded JPEG accepted from a data URL. */
 export const JPEG_MAX_BYTES = 10 * 1024 * 1024;
-/** Route body limit for data URL uploads: base64 of JPEG_MAX_BYTES plus the prefix. */
-export const DATA_URL_BODY_LIMIT = Math.ceil(JPEG_MAX_BYTES / 3) * 4 + 64;
 
 const DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;

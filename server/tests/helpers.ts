@@ -36,10 +36,6 @@ export async function seededApp(
   return { app, db };
 }
 
-export function json(body: string): JsonValue {
-  return parseJson(body);
-}
-
 export interface Envelope {
   mensaje: string;
   data?: Record<string, JsonValue>;

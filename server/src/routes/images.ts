@@ -1,11 +1,9 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HttpError } from '../errors.js';
-import { u8 } from '../bytes.js';
 import { PUBLIC } from '../access.js';
 
 /** A path segment we made ourselves: never "..", never a separator. */
@@ -27,21 +25,6 @@ export function picturePath(imagesDir: string, businessId: string, rest: string)
   if (parts.length < 1 || parts.length > 2) return null;
   if (!parts.every((p) => SAFE_SEGMENT.test(p) && !p.includes('..'))) return null;
   return join(imagesDir, businessId, ...parts);
-}
-
-/** Stores a checked JPEG under a name of ours, with the thumbnail copy the app also asks for. */
-export async function savePicture(
-  imagesDir: string,
-  businessId: number,
-  jpeg: Buffer,
-  opts: { prefix?: string; subfolder?: 'recipe' | 'gastos' } = {},
-): Promise<string> {
-  const name = `${opts.prefix ?? 'img'}_${Date.now()}_${randomBytes(8).toString('hex')}.jpg`;
-  const dir = opts.subfolder ? join(imagesDir, String(businessId), opts.subfolder) : join(imagesDir, String(businessId));
-  await mkdir(dir, { recursive: true });
-  await writeFile(join(dir, name), u8(jpeg));
-  await writeFile(join(dir, `thumbnail100_100${name}`), u8(jpeg));
-  return name;
 }
 
 export default async function (

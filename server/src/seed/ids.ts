@@ -87,4 +87,3 @@ export const SEED_IDS = {
 } as const;
 
 export type SeedIds = typeof SEED_IDS;
-export type SeedUserKey = keyof SeedIds['users'];
