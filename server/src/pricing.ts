@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { HttpError } from './errors.js';
-import { projectProducts, type ProductOut } from './products.js';
+import type { CartLine, CartSupplierBlock, CartSupplierFigures, ServerCart } from '@torvelin/contract';
+import { projectProducts, type ProductRecord } from './products.js';
 import { dateText, deliveryDay } from './madrid.js';
 import { decimalX100 } from './params.js';
 import { stmt } from './db/stmt.js';
@@ -151,41 +152,8 @@ export function unitCents(row: CartRow, ctx: CartContext): number | null {
   return row.price_cents;
 }
 
-/** A cart line: the product as the caller sees it elsewhere, with its cart figures. */
-export interface CartLineAnswer extends ProductOut {
-  price: number;
-  info: string;
-  quantity: number;
-  carrito: true;
-  iva: number;
-  pesoMedio: number;
-}
-
-export interface CartBlockAnswer {
-  id: number;
-  nameCompany: string;
-  image: string;
-  productos: Record<string, CartLineAnswer>;
-  datos: {
-    fechaEntrega: string;
-    totalProductos: number;
-    gastosEnvio: number;
-    totalIva: number;
-    precioTotal: number;
-    minimo: number;
-  };
-  hayVariableSupp: boolean;
-}
-
-export interface ServerCartAnswer {
-  suppliers: Record<string, CartBlockAnswer>;
-  totalProductos: number;
-  gastosEnvio: number;
-  totalIva: number;
-  precioTotal: number;
-  total: number;
-  hayVariable: boolean;
-}
+/** A cart line: the product as the caller sees it elsewhere, with every cart figure. */
+type PricedCartLine = ProductRecord & Required<Pick<CartLine, 'info' | 'quantity' | 'carrito' | 'iva' | 'pesoMedio'>>;
 
 export interface Group {
   first: CartRow;
@@ -203,14 +171,15 @@ export function groupBySupplier(rows: CartRow[]): Group[] {
 }
 
 /** The cart grouped by supplier with every figure the cart screens show. */
-export function priceCart(db: Database.Database, rows: CartRow[], ctx: CartContext, now: number): ServerCartAnswer {
+export function priceCart(db: Database.Database, rows: CartRow[], ctx: CartContext, now: number): ServerCart {
   const projected = new Map(
     projectProducts(db, rows.map((r) => r.product_id), { userId: ctx.userId, restaurantId: ctx.restaurantId, validated: ctx.validated, now }, 'shop').map(
       (p) => [p.id, p],
     ),
   );
-  const out: ServerCartAnswer = {
-    suppliers: {},
+  const suppliers: Record<string, Required<CartSupplierBlock> & { datos: Required<CartSupplierFigures> }> = {};
+  const out: Required<ServerCart> = {
+    suppliers,
     totalProductos: 0,
     gastosEnvio: 0,
     totalIva: 0,
@@ -224,12 +193,12 @@ export function priceCart(db: Database.Database, rows: CartRow[], ctx: CartConte
   let total = 0;
   for (const g of groupBySupplier(rows)) {
     const s = g.first;
-    const productos: Record<string, CartLineAnswer> = {};
+    const productos: Record<string, PricedCartLine> = {};
     const priced: PricedLine[] = [];
     for (const r of g.rows) {
       const u = ctx.restaurantId !== null && !ctx.validated ? null : unitCents(r, ctx);
       priced.push({ unitCents: u ?? 0, qtyX100: r.quantity_x100, granel: r.granel, avgWeightG: r.avg_weight_g, vatBp: r.vat_bp });
-      const base: ProductOut = projected.get(r.product_id) ?? {
+      const base: ProductRecord = projected.get(r.product_id) ?? {
         id: r.product_id,
         name: r.name,
         image: r.image,
@@ -250,7 +219,7 @@ export function priceCart(db: Database.Database, rows: CartRow[], ctx: CartConte
       };
     }
     const f = blockFigures(priced, cartShipping(s.min_order_cents, s.shipping_cents), s.shipping_vat_bp);
-    out.suppliers[String(s.supplier_id)] = {
+    suppliers[String(s.supplier_id)] = {
       id: s.supplier_id,
       nameCompany: s.supp_name,
       image: s.supp_image,

@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3';
 import { HttpError } from './errors.js';
 import { stmt } from './db/stmt.js';
 import { ago, daysBetween, madridHour } from './madrid.js';
+import type { Product, ProductMap } from '@torvelin/contract';
 
 const DAY_MS = 86_400_000;
 
@@ -30,43 +31,8 @@ export interface Viewer {
 /** How much of the record an answer carries. */
 export type Detail = 'full' | 'stock' | 'catalogue' | 'shop' | 'shopDetail';
 
-export interface ProductOut {
-  id: number;
-  name: string;
-  image: string;
-  suppId: number;
-  price: number;
-  precioAntiguo?: number;
-  granel: number;
-  info?: string;
-  unidad: string;
-  unidades: string | number;
-  intervalo?: number;
-  pesominimo?: number;
-  value?: number;
-  ratio?: number;
-  quantity?: number;
-  carrito?: boolean;
-  enLista?: boolean;
-  pedidoDia?: 'hoy' | 'ayer' | number;
-  pedidoHour?: string;
-  pedidoCustomer?: string;
-  pedidoCantidad?: number;
-  lastStockControl?: number;
-  stockDia?: 'hoy' | 'ayer' | number;
-  stockPersona?: string;
-  minStock?: number;
-  supplier?: string;
-  category?: string;
-  descripcion?: string;
-  gama?: number;
-  peso?: number;
-  nocontiene?: string[];
-  alergenos?: string[];
-  b4price?: string;
-  b4temporal?: string;
-  disponible?: boolean;
-}
+/** The fields every product answer carries; the rest depend on the `Detail`. */
+export type ProductRecord = Product & Required<Pick<Product, 'id' | 'name' | 'image' | 'suppId' | 'price' | 'granel' | 'unidad' | 'unidades'>>;
 
 interface Row {
   id: number;
@@ -76,7 +42,7 @@ interface Row {
   granel: number;
   info: string;
   unidad: string;
-  unidades: string | number;
+  unidades: string;
   step_x100: number;
   min_qty_x100: number;
   usual_qty_x100: number;
@@ -152,7 +118,7 @@ function toRow(a: unknown[]): Row {
     granel: a[4] as number,
     info: a[5] as string,
     unidad: a[6] as string,
-    unidades: a[7] as string | number,
+    unidades: a[7] as string,
     step_x100: a[8] as number,
     min_qty_x100: a[9] as number,
     usual_qty_x100: a[10] as number,
@@ -209,7 +175,7 @@ const idsJson = (ids: readonly number[]): string => JSON.stringify(ids);
  * The records of the given products as `viewer` sees them, in the order of `ids`.
  * Ids that name no product are skipped: callers check access before asking.
  */
-export function projectProducts(db: Database.Database, ids: readonly number[], viewer: Viewer, detail: Detail): ProductOut[] {
+export function projectProducts(db: Database.Database, ids: readonly number[], viewer: Viewer, detail: Detail): ProductRecord[] {
   if (ids.length === 0) return [];
   const r = viewer.restaurantId ?? -1;
   const rows = (rowStatement(db).all(r, viewer.userId, r, r, idsJson(ids)) as unknown[][]).map(toRow);
@@ -259,11 +225,11 @@ export function projectProducts(db: Database.Database, ids: readonly number[], v
     }
   }
 
-  const out: ProductOut[] = [];
+  const out: ProductRecord[] = [];
   for (const id of ids) {
     const row = byId.get(id);
     if (!row) continue;
-    const p: ProductOut = {
+    const p: ProductRecord = {
       id: row.id,
       name: row.name,
       image: row.image,
@@ -346,8 +312,8 @@ export function projectProducts(db: Database.Database, ids: readonly number[], v
 }
 
 /** An object whose members are named by product id, as the list answers carry them. */
-export function byIdMap(products: readonly ProductOut[]): Record<string, ProductOut> {
-  const map: Record<string, ProductOut> = {};
+export function byIdMap(products: readonly ProductRecord[]): ProductMap {
+  const map: ProductMap = {};
   for (const p of products) map[String(p.id)] = p;
   return map;
 }

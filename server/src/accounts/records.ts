@@ -4,39 +4,13 @@ import { HttpError } from '../errors.js';
 import { unusableHash } from '../passwords.js';
 import { openSession, type BusinessType } from '../session.js';
 import { stmt } from '../db/stmt.js';
+import type { AccountData, Errores, InterfaceLevel, ResultEnvelope as WireEnvelope } from '@torvelin/contract';
 
 // Account records of the sign-in family: the answer that opens a session, sign-in look-ups,
 // device tokens, demo users and the fields a user changes on itself.
 
-/** The answer of the sign-in family: verdicts travel in the body with HTTP 200. */
-export interface ResultEnvelope<D = AccountData> {
-  mensaje: string;
-  data?: D;
-  errores: Record<string, string>;
-}
-
-export interface AccountData {
-  name: string | null;
-  correoPersonal: string;
-  phonePersonal: string;
-  level: number;
-  id: number;
-  local: string | null;
-  tipo: BusinessType;
-  type: string;
-  minimo: number;
-  envio: number;
-  tiempoEntrega: number;
-  imagen: string | null;
-  cp: string;
-  phone: string;
-  correo: string;
-  bookingPhone: string;
-  filters: number;
-  description: string;
-  direccion: string;
-  codigoApp: string;
-}
+/** The sign-in family's envelope as this server writes it: `errores` always present, empty when none. */
+export type ResultEnvelope<D = AccountData> = WireEnvelope<D> & { errores: Errores };
 
 export const TEXTS = {
   wrongLogin: 'Usuario o contraseña incorrectos.',
@@ -70,7 +44,8 @@ interface AccountRow {
   display_name: string;
   user_email: string;
   user_phone: string;
-  level: number;
+  /** CHECK 0–2 in the schema. */
+  level: InterfaceLevel;
   role: BusinessType;
   business_id: number | null;
   b_name: string | null;
@@ -89,7 +64,7 @@ interface AccountRow {
 }
 
 /** The account and company fields of an answer that opens a session. */
-export function accountData(db: Database.Database, userId: number, code: string): AccountData {
+export function accountData(db: Database.Database, userId: number, code: string): Required<AccountData> {
   const r = stmt(
     db,
     `SELECT u.id AS user_id, u.display_name, u.email AS user_email, u.phone AS user_phone, u.level, u.role,
@@ -127,7 +102,7 @@ export function accountData(db: Database.Database, userId: number, code: string)
   };
 }
 
-export const refuse = (errores: Record<string, string>, mensaje = 'error'): ResultEnvelope => ({ mensaje, errores });
+export const refuse = (errores: Errores, mensaje = 'error'): ResultEnvelope => ({ mensaje, errores });
 
 export const MAX_TEXT = 200;
 const DEMO_LIFETIME_MS = 24 * 60 * 60 * 1000;

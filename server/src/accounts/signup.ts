@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { stmt } from '../db/stmt.js';
 import { optText, type JsonRecord } from '../wire.js';
 import type { BusinessType } from '../session.js';
+import type { CompanyKind } from '@torvelin/contract';
 import { MAX_TEXT, TEXTS } from './records.js';
 
 // Sign-up: the rules of the account and company forms, and the rows a new account makes.
@@ -26,8 +27,9 @@ export function accountErrors(db: Database.Database, form: JsonRecord): Record<s
   return errores;
 }
 
-export interface CompanyForm {
-  dtype: 'Customer' | 'Supplier';
+/** The company form as read and checked here (the wire's form names its fields differently). */
+export interface ParsedCompany {
+  dtype: CompanyKind;
   name: string;
   cif: string;
   phone: string;
@@ -37,7 +39,7 @@ export interface CompanyForm {
 }
 
 /** The company fields of a sign-up or a company creation, or the texts that refuse them. */
-export function companyForm(db: Database.Database, form: JsonRecord): { ok: CompanyForm } | { errores: Record<string, string> } {
+export function companyForm(db: Database.Database, form: JsonRecord): { ok: ParsedCompany } | { errores: Record<string, string> } {
   const errores: Record<string, string> = {};
   const dtype = optText(form, 'dtype');
   const name = (optText(form, 'companyname') ?? '').trim();
@@ -62,11 +64,11 @@ export function companyForm(db: Database.Database, form: JsonRecord): { ok: Comp
     else errores['code'] = TEXTS.badCode;
   }
   if (Object.keys(errores).length > 0) return { errores };
-  return { ok: { dtype: dtype as 'Customer' | 'Supplier', name, cif, phone, cp, invitationCode: supplierByCode === null ? null : code, supplierByCode } };
+  return { ok: { dtype: dtype as CompanyKind, name, cif, phone, cp, invitationCode: supplierByCode === null ? null : code, supplierByCode } };
 }
 
 /** A new restaurant (awaiting validation) or a supplier awaiting activation; its id. */
-export function insertCompany(db: Database.Database, c: CompanyForm, email: string, now: number): number {
+export function insertCompany(db: Database.Database, c: ParsedCompany, email: string, now: number): number {
   const kind = c.dtype === 'Customer' ? 'restaurant' : 'supplier';
   const status = c.dtype === 'Customer' ? 'active' : 'pending';
   const id = Number(

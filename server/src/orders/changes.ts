@@ -5,6 +5,7 @@ import type { JsonValue } from '../wire.js';
 import { quantityX100 } from '../params.js';
 import { blockFigures } from '../pricing.js';
 import { business, type OrderCaller } from './common.js';
+import type { LineIncidentReason, LineReadiness, OrderIncidentReason } from '@torvelin/contract';
 
 // Changes to an order after its placement: review marks, readiness, delivery incidents.
 
@@ -72,7 +73,7 @@ export function reviseLine(db: Database.Database, caller: OrderCaller, lineId: n
     .immediate();
 }
 
-export function markLineReady(db: Database.Database, caller: OrderCaller, lineId: number, ready: number): Record<string, never> {
+export function markLineReady(db: Database.Database, caller: OrderCaller, lineId: number, ready: LineReadiness): Record<string, never> {
   const sid = business(caller);
   return db
     .transaction(() => {
@@ -86,7 +87,7 @@ export function markLineReady(db: Database.Database, caller: OrderCaller, lineId
     .immediate();
 }
 
-export function changeLine(db: Database.Database, caller: OrderCaller, lineId: number, cantidad: JsonValue | undefined, issue: number): Record<string, never> {
+export function changeLine(db: Database.Database, caller: OrderCaller, lineId: number, cantidad: JsonValue | undefined, issue: LineIncidentReason): Record<string, never> {
   const sid = business(caller);
   const q = changedQuantity(cantidad);
   return db
@@ -107,7 +108,7 @@ export function changeLine(db: Database.Database, caller: OrderCaller, lineId: n
     .immediate();
 }
 
-export function changeOrderIncident(db: Database.Database, caller: OrderCaller, orderId: number, issue: number, now = Date.now()): Record<string, never> {
+export function changeOrderIncident(db: Database.Database, caller: OrderCaller, orderId: number, issue: OrderIncidentReason, now = Date.now()): Record<string, never> {
   const sid = business(caller);
   return db
     .transaction(() => {

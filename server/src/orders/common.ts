@@ -3,8 +3,8 @@ import { HttpError } from '../errors.js';
 import { stmt } from '../db/stmt.js';
 import type { BusinessType } from '../session.js';
 
-// What the order modules share: the caller they act for, the roles, the incident labels and
-// the business rows. Every order function takes the caller the access hook resolved.
+// What the order modules share: the caller they act for and the business rows.
+// Every order function takes the caller the access hook resolved.
 
 export interface OrderCaller {
   userId: number;
@@ -14,13 +14,6 @@ export interface OrderCaller {
   isDemo: boolean;
 }
 
-
-export const ORDER_INCIDENT_LABELS: Record<number, string> = {
-  1: 'Cliente no quiere productos',
-  2: 'Local cerrado',
-  3: 'Accidente',
-  4: 'Otros',
-};
 
 export function business(caller: OrderCaller): number {
   if (caller.businessId === null) throw new HttpError(403, 'No permitido');

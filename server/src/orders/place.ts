@@ -10,6 +10,7 @@ import {
 } from '../pricing.js';
 import { emptyCart } from '../queries/carrito.js';
 import { business, businessRow, isCustomerOf, type OrderCaller } from './common.js';
+import type { InterfaceLevel, PlacementAnswer } from '@torvelin/contract';
 
 // Placements: a cart becomes orders, all or nothing, priced by the cart's own rules.
 
@@ -145,7 +146,7 @@ export function placeCartOrder(
   body: JsonRecord,
   channel: 'restaurant' | 'buyer',
   now = Date.now(),
-): { level: number } {
+): Required<PlacementAnswer> {
   const rid = business(caller);
   const comments = readComments(body.comments);
   const correo = typeof body.correo === 'string' ? body.correo.slice(0, 254) : '';
@@ -192,7 +193,7 @@ export function placeCartOrder(
         );
       }
       emptyCart(db, caller.userId);
-      const level = (stmt(db, 'SELECT level FROM app_user WHERE id = ?').get(caller.userId) as { level: number }).level;
+      const level = (stmt(db, 'SELECT level FROM app_user WHERE id = ?').get(caller.userId) as { level: InterfaceLevel }).level;
       if (channel === 'restaurant' && level === 0) stmt(db, 'UPDATE app_user SET level = 1 WHERE id = ?').run(caller.userId);
       return { level };
     })

@@ -4,8 +4,11 @@ import { stmt } from '../db/stmt.js';
 import { addDays, dateText, dayStamp, dayText, madridDay, madridHour } from '../madrid.js';
 import { euros, qty } from '../pricing.js';
 import {
-  business, ORDER_INCIDENT_LABELS, type OrderCaller,
-} from './common.js';
+  ORDER_INCIDENT_LABELS, type LineIncidentReason, type LineReadiness, type OrderCounts, type OrderDetail,
+  type OrderIncidentReason, type OrderLine, type OrderListAnswer, type OrderState, type OrderSummary,
+  type SupplierOrderCount,
+} from '@torvelin/contract';
+import { business, type OrderCaller } from './common.js';
 import { D, RESTAURANT, SUPPLIER, W } from '../roles.js';
 
 // The order lists and counts each role reads, and one order's detail.
@@ -21,7 +24,7 @@ interface OrderRow {
   placed_day: string;
   delivery_day: string;
   comment: string;
-  estado: number;
+  estado: OrderState;
   products_cents: number;
   shipping_cents: number;
   vat_cents: number;
@@ -30,7 +33,8 @@ interface OrderRow {
   control_by: string | null;
   groom_user_id: number | null;
   groom_name: string | null;
-  issue: number | null;
+  /** 5 only clears an incident, so it is never stored. */
+  issue: Exclude<OrderIncidentReason, 5> | null;
   dealer_name: string | null;
   supp_name: string;
   supp_image: string;
@@ -56,36 +60,12 @@ const ORDER_SELECT = `
     JOIN business s ON s.id = o.supplier_id
     JOIN business r ON r.id = o.restaurant_id`;
 
-export interface OrderSummaryAnswer {
-  id: number;
-  numero: number;
-  fecha: string;
-  pedidoHour: string;
-  pidiente: string;
-  fechaEntrega: string;
-  fechaEntregams: number;
-  fechaRealizadoms: number;
-  nameCompany: string;
-  total: number;
-  imageSupp: string;
-  idSupp: number;
-  customer: string;
-  customerCompanyName: string;
-  imageCusto: string;
-  idCusto: number;
-  groomName: string;
-  listo: boolean;
-  incidencia: boolean;
-  cantidad: number;
-  issue: boolean;
-  issuePedido: number | null;
-  issueDescription: string;
-  estado: number;
-  groom?: boolean;
-}
+/** Every field but `groom`, which only an order a porter marked carries. */
+type FullSummary = Required<Omit<OrderSummary, 'groom'>> & Pick<OrderSummary, 'groom'>;
+type FullDetail = Required<Omit<OrderDetail, 'groom'>> & Pick<OrderDetail, 'groom'>;
 
-function summary(o: OrderRow, caller: OrderCaller, today: string): OrderSummaryAnswer {
-  const out: OrderSummaryAnswer = {
+function summary(o: OrderRow, caller: OrderCaller, today: string): FullSummary {
+  const out: FullSummary = {
     id: o.id,
     numero: o.numero,
     fecha: dateText(o.placed_day),
@@ -108,20 +88,14 @@ function summary(o: OrderRow, caller: OrderCaller, today: string): OrderSummaryA
     cantidad: o.lines,
     issue: o.issue !== null,
     issuePedido: o.issue,
-    issueDescription: o.issue !== null ? (ORDER_INCIDENT_LABELS[o.issue] ?? '') : '',
+    issueDescription: o.issue !== null ? ORDER_INCIDENT_LABELS[o.issue] : '',
     estado: o.estado,
   };
   if (o.groom_user_id !== null) out.groom = o.groom_user_id === caller.userId;
   return out;
 }
 
-export interface OrderCountsAnswer {
-  activos: number;
-  recibidos: number;
-  completados: number;
-}
-
-function counts(db: Database.Database, column: 'restaurant_id' | 'supplier_id', id: number): OrderCountsAnswer {
+function counts(db: Database.Database, column: 'restaurant_id' | 'supplier_id', id: number): Required<OrderCounts> {
   const rows = stmt(db, `SELECT estado, count(*) AS n FROM orders WHERE ${column} = ? GROUP BY estado`).all(id) as {
     estado: number;
     n: number;
@@ -130,12 +104,7 @@ function counts(db: Database.Database, column: 'restaurant_id' | 'supplier_id', 
   return { activos: by.get(1) ?? 0, recibidos: by.get(2) ?? 0, completados: by.get(3) ?? 0 };
 }
 
-export interface OrderListAnswer {
-  pedidos: OrderSummaryAnswer[];
-  total: number;
-}
-
-function list(db: Database.Database, caller: OrderCaller, where: string, order: string, params: unknown[], now: number): OrderListAnswer {
+function list(db: Database.Database, caller: OrderCaller, where: string, order: string, params: unknown[], now: number): Required<OrderListAnswer> {
   const rows = stmt(db, `${ORDER_SELECT} WHERE ${where} ORDER BY ${order}`).all(...params) as OrderRow[];
   const today = madridDay(now);
   const pedidos = rows.map((r) => summary(r, caller, today));
@@ -143,7 +112,7 @@ function list(db: Database.Database, caller: OrderCaller, where: string, order: 
 }
 
 /** `pedidos` with `dealer` 0: the restaurant's own orders (manager and purchaser alike). */
-export function restaurantOrders(db: Database.Database, caller: OrderCaller, tipo: number, now = Date.now()): OrderListAnswer | OrderCountsAnswer {
+export function restaurantOrders(db: Database.Database, caller: OrderCaller, tipo: number, now = Date.now()): OrderListAnswer | OrderCounts {
   const rid = business(caller);
   if (tipo === 0) return counts(db, 'restaurant_id', rid);
   const order = tipo === 1 ? 'o.delivery_day, o.placed_at, o.id' : 'o.delivery_day DESC, o.placed_at DESC, o.id DESC';
@@ -156,14 +125,14 @@ export function supplierOrders(db: Database.Database, caller: OrderCaller, tipo:
   return list(db, caller, 'o.supplier_id = ? AND o.estado = ?', 'o.placed_at DESC, o.id DESC', [sid, tipo], now);
 }
 
-export function supplierActiveCount(db: Database.Database, caller: OrderCaller): { total: number } {
+export function supplierActiveCount(db: Database.Database, caller: OrderCaller): SupplierOrderCount {
   const sid = business(caller);
   const row = stmt(db, 'SELECT count(*) AS n FROM orders WHERE supplier_id = ? AND estado = 1').get(sid) as { n: number };
   return { total: row.n };
 }
 
 /** `pedidos` with `dealer` 1: the delivery person's company; 5 due today, 4 tomorrow. */
-export function deliveryOrders(db: Database.Database, caller: OrderCaller, tipo: number, now = Date.now()): OrderListAnswer | OrderCountsAnswer {
+export function deliveryOrders(db: Database.Database, caller: OrderCaller, tipo: number, now = Date.now()): OrderListAnswer | OrderCounts {
   const sid = business(caller);
   if (tipo === 0) return counts(db, 'supplier_id', sid);
   if (tipo === 1 || tipo === 3) {
@@ -190,43 +159,8 @@ interface LineRow {
   quantity_x100: number;
   previous_qty_x100: number | null;
   reviewed: number;
-  ready: number;
-  issue: number | null;
-}
-
-export interface OrderLineAnswer {
-  id: number;
-  idP: number;
-  name: string;
-  image: string;
-  suppId: number;
-  granel: number;
-  precioUni: number;
-  info: string;
-  unidad: string;
-  unidades: string;
-  cantidad: number;
-  cantidadAntigua: number | null;
-  controlBy: number;
-  ready: number;
-  readyB: boolean;
-  issue: number | null;
-  iva: number;
-}
-
-export interface OrderDetailAnswer extends OrderSummaryAnswer {
-  companyName: string;
-  establecimiento: string;
-  cliente: string;
-  telefono: string;
-  controlBy: string;
-  comment: string;
-  totalProductos: number;
-  gastosEnvio: number;
-  totalIva: number;
-  precioTotal: number;
-  hayVariable: boolean;
-  productos: Record<string, OrderLineAnswer>;
+  ready: LineReadiness;
+  issue: LineIncidentReason | null;
 }
 
 /** Who may open which order: the restaurant's people theirs, the supplier's staff their company's. */
@@ -245,7 +179,7 @@ function orderInScope(db: Database.Database, caller: OrderCaller, pid: number, d
   return row;
 }
 
-export function orderDetail(db: Database.Database, caller: OrderCaller, pid: number, dealer: 0 | 1, now = Date.now()): OrderDetailAnswer {
+export function orderDetail(db: Database.Database, caller: OrderCaller, pid: number, dealer: 0 | 1, now = Date.now()): OrderDetail {
   const o = orderInScope(db, caller, pid, dealer);
   const lines = stmt(db, 
       `SELECT id, product_id, name, image, info, unidad, unidades, granel, unit_price_cents, vat_bp, avg_weight_g,
@@ -253,7 +187,7 @@ export function orderDetail(db: Database.Database, caller: OrderCaller, pid: num
          FROM order_line WHERE order_id = ? ORDER BY product_id`,
     )
     .all(o.id) as LineRow[];
-  const productos: Record<string, OrderLineAnswer> = {};
+  const productos: Record<string, Required<OrderLine>> = {};
   for (const l of lines) {
     productos[String(l.product_id)] = {
       id: l.id,
@@ -275,7 +209,7 @@ export function orderDetail(db: Database.Database, caller: OrderCaller, pid: num
       iva: l.vat_bp / 100,
     };
   }
-  return {
+  const detail: FullDetail = {
     ...summary(o, caller, madridDay(now)),
     companyName: o.supp_name,
     establecimiento: o.cust_name,
@@ -290,5 +224,5 @@ export function orderDetail(db: Database.Database, caller: OrderCaller, pid: num
     hayVariable: o.has_variable === 1,
     productos,
   };
+  return detail;
 }
-

@@ -11,6 +11,11 @@ import { checkQuantity, euros, loadCartRows, priceCart, qty, type CartContext } 
 import {
   deleteLine, emptyCart, lineCount, productForCart, setLine, supplierCartRows, supplierTerms, type ProductCheckRow,
 } from '../queries/carrito.js';
+import {
+  ContarOperation, type CartCount, type ServerCart, type SupplierCart, type SupplierCartLine,
+} from '@torvelin/contract';
+
+const CART = ContarOperation.cart;
 
 // One cart per user behind every cart path: the roles mix the paths (the purchaser
 // adds on "buyer" and removes on the plain path, the supplier reads on "supplier").
@@ -42,18 +47,18 @@ function orderableProduct(db: Database.Database, caller: Caller, ctx: CartContex
 export default async function (app: FastifyInstance, opts: { db: Database.Database }): Promise<void> {
   const { db } = opts;
 
-  function cart(req: FastifyRequest): unknown {
+  function cart(req: FastifyRequest): ServerCart | CartCount {
     const q = plainQuery(req);
     const caller = req.caller;
-    const contar = codeWord(q.contar, [0, 1, 2, 3], 'contar');
+    const contar = codeWord(q.contar, [CART.fetch, CART.count, CART.add, CART.remove], 'contar');
     const ctx = cartContext(db, caller);
     const now = Date.now();
     switch (contar) {
-      case 0:
+      case CART.fetch:
         return priceCart(db, loadCartRows(db, ctx), ctx, now);
-      case 1:
+      case CART.count:
         return { total: lineCount(db, caller.userId) };
-      case 2: {
+      case CART.add: {
         const productId = idParam(q.idProduct, 'idProduct');
         const quantity = quantityX100(q.quantity);
         if (quantity === null) throw new HttpError(400, 'Cantidad no válida');
@@ -66,7 +71,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
         }
         return { total: lineCount(db, caller.userId) };
       }
-      case 3: {
+      case CART.remove: {
         deleteLine(db, caller.userId, idParam(q.idProduct, 'idProduct'));
         return { total: lineCount(db, caller.userId) };
       }
@@ -76,7 +81,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   app.get('/carrito', session(CART_ROLES, 'query'), async (req) => cart(req));
   app.get('/carrito/buyer', session(CART_ROLES, 'query'), async (req) => cart(req));
 
-  app.get('/carrito/supplier', session(SUPPLIER, 'query'), async (req) => {
+  app.get('/carrito/supplier', session(SUPPLIER, 'query'), async (req): Promise<SupplierCart> => {
     const q = plainQuery(req);
     const caller = req.caller;
     const sid = caller.businessId;
@@ -87,7 +92,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     }
     const rows = supplierCartRows(db, caller.userId, sid);
     const biz = supplierTerms(db, sid);
-    const productos: Record<string, unknown> = {};
+    const productos: Record<string, Required<SupplierCartLine>> = {};
     for (const r of rows) {
       productos[String(r.id)] = {
         id: r.id,

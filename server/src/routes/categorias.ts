@@ -6,20 +6,21 @@ import { wholeParam } from '../params.js';
 import { RESTAURANT, SUPPLIER, session } from '../access.js';
 import { shopNode } from '../queries/lista.js';
 import { baseCategories, productsBelowChildren, shopChildren } from '../queries/categorias.js';
+import type { BaseCategory, CategoriesAnswer, ShopCategoriesAnswer } from '@torvelin/contract';
 
 const productsText = (n: number): string => (n === 1 ? '1 producto' : `${n} productos`);
 
 export default async function (app: FastifyInstance, opts: { db: Database.Database }): Promise<void> {
   const { db } = opts;
 
-  app.get('/categorias', session(RESTAURANT, 'query'), async (req) => {
+  app.get('/categorias', session(RESTAURANT, 'query'), async (req): Promise<CategoriesAnswer> => {
     wholeParam(plainQuery(req).supplier, 0, 'supplier');
-    const categorias: Record<string, { id: number; name: string }> = {};
+    const categorias: Record<string, Required<BaseCategory>> = {};
     for (const c of baseCategories(db)) categorias[String(c.id)] = { id: c.id, name: c.name };
     return { categorias };
   });
 
-  app.get('/categorias/tiendaSupplier', session(SUPPLIER, 'query'), async (req) => {
+  app.get('/categorias/tiendaSupplier', session(SUPPLIER, 'query'), async (req): Promise<ShopCategoriesAnswer> => {
     const supplierId = req.caller.businessId ?? -1;
     const parent = wholeParam(plainQuery(req).parent, 0, 'parent');
 

@@ -4,6 +4,7 @@ import { idParam } from '../params.js';
 import type { Caller } from '../session.js';
 import { asRecord, b64QueryJson, b64QueryText, optText } from '../wire.js';
 import { ANY_ROLE, session } from '../access.js';
+import type { JoinStatus, UserRequestLookup } from '@torvelin/contract';
 import { accountData, MAX_TEXT, refuse, setDisplayName, TEXTS, type ResultEnvelope } from '../accounts/records.js';
 import { companyForm, insertCompany, joinNewCompany } from '../accounts/signup.js';
 import {
@@ -35,11 +36,7 @@ function ownEmail(req: FastifyRequest, caller: Caller): boolean {
 
 const notYours = (): ResultEnvelope => refuse({ error: TEXTS.notYours });
 
-interface LookUp {
-  status: number;
-  contactName: string | null;
-  organization: string | null;
-}
+type LookUp = Required<UserRequestLookup>;
 
 export default async function (app: FastifyInstance, opts: { db: Database.Database }): Promise<void> {
   const { db } = opts;
@@ -61,7 +58,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     return { mensaje: 'ok', data: accountData(db, caller.userId, headerCode(req)), errores: {} };
   });
 
-  app.get('/login/requestTo', joining, async (req): Promise<ResultEnvelope<{ status: number }>> => {
+  app.get('/login/requestTo', joining, async (req): Promise<ResultEnvelope<JoinStatus>> => {
     const caller = req.caller;
     const request = asRecord(b64QueryJson(req, 'request'), 'request');
     if (uuidOf(req) !== accountId(caller)) return { mensaje: 'error', errores: { error: TEXTS.notYours } };

@@ -11,10 +11,14 @@ import {
   activeProductCount, addToList, boughtBefore, catalogueLink, cataloguePage, customLists, listMembership, listQuery,
   ownsActiveProduct, ownsCustomList, removeFromList, shopNode, shopProducts, supplierInScope, type ListFilter,
 } from '../queries/lista.js';
+import {
+  ContarOperation, type BuyerListsAnswer, type CustomList, type CustomListsAnswer, type OneProductAnswer, type Product,
+  type ProductPage, type ShopCounts, type ShopProductPage, type SupplierCatalogPage,
+} from '@torvelin/contract';
 
 const LIST_PAGE = 30;
 const CATALOGUE_PAGE = 100;
-const CONTAR_ALL = 7020;
+const LISTS = ContarOperation.lists;
 
 interface RestaurantScope { caller: Caller; viewer: Viewer; restaurantId: number; cp: string; validated: boolean }
 
@@ -55,21 +59,21 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   const restaurantGet = session(RESTAURANT, 'query');
   const supplierGet = session(SUPPLIER, 'query');
 
-  app.get('/lista', restaurantGet, async (req) => {
+  app.get('/lista', restaurantGet, async (req): Promise<ProductPage | OneProductAnswer> => {
     const q = plainQuery(req);
     const scope = restaurantScope(db, req);
-    const contar = codeWord(q.contar, [0, 1, CONTAR_ALL], 'contar');
+    const contar = codeWord(q.contar, [LISTS.page, LISTS.count, LISTS.all], 'contar');
     const pid = wholeParam(q.pid, 0, 'pid');
 
-    if (contar === 1 && pid !== 0) {
+    if (contar === LISTS.count && pid !== 0) {
       if (!isVisible(db, pid, scope.restaurantId)) throw new HttpError(404, 'Producto no encontrado');
       return byIdMap(projectProducts(db, [pid], scope.viewer, 'full'));
     }
 
     const list = listQuery(db, scope.restaurantId, readListFilter(db, scope.restaurantId, q));
-    if (contar === 1) return { total: list.count() };
+    if (contar === LISTS.count) return { total: list.count() };
 
-    if (contar === CONTAR_ALL) {
+    if (contar === LISTS.all) {
       const ids = list.allIds();
       return { productos: byIdMap(projectProducts(db, ids, scope.viewer, 'stock')), total: ids.length };
     }
@@ -78,10 +82,10 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     return { productos: byIdMap(projectProducts(db, ids, scope.viewer, 'full')), total };
   });
 
-  app.get('/lista/listaPrediction', restaurantGet, async (req) => {
+  app.get('/lista/listaPrediction', restaurantGet, async (req): Promise<ProductPage> => {
     const q = plainQuery(req);
     const scope = restaurantScope(db, req);
-    const contar = codeWord(q.contar, [0, 1], 'contar');
+    const contar = codeWord(q.contar, [LISTS.page, LISTS.count], 'contar');
     const page = wholeParam(q.offset, 0, 'offset');
     const supplier = wholeParam(q.supplier, 0, 'supplier');
     const category = wholeParam(q.category, 0, 'category');
@@ -89,7 +93,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
 
     const rows = boughtBefore(db, scope.restaurantId, supplier, category);
     const total = rows.length;
-    if (contar === 1) return { total };
+    if (contar === LISTS.count) return { total };
 
     // The ratio depends on today, so the order is worked out here rather than in SQL.
     const now = scope.viewer.now;
@@ -100,7 +104,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     return { productos: byIdMap(projectProducts(db, ids, scope.viewer, 'full')), total };
   });
 
-  app.get('/lista/productosProveedor', restaurantGet, async (req) => {
+  app.get('/lista/productosProveedor', restaurantGet, async (req): Promise<SupplierCatalogPage> => {
     const q = plainQuery(req);
     const scope = restaurantScope(db, req);
     const supplierId = idParam(q.idSupp, 'idSupp');
@@ -134,12 +138,12 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     return {};
   });
 
-  const listsOf = (restaurantId: number, productId: number | null) =>
+  const listsOf = (restaurantId: number, productId: number | null): CustomList[] =>
     customLists(db, restaurantId, productId).map((r) => (productId === null
       ? { id: r.id, name: r.name, prodLista: r.prodLista }
       : { id: r.id, name: r.name, prodLista: r.prodLista, enLista: r.member === 1 }));
 
-  app.get('/lista/traerListas', restaurantGet, async (req) => {
+  app.get('/lista/traerListas', restaurantGet, async (req): Promise<CustomListsAnswer> => {
     const q = plainQuery(req);
     const scope = restaurantScope(db, req);
     const productId = q.idProd === undefined ? null : wholeParam(q.idProd, 0, 'idProd');
@@ -147,13 +151,13 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     return { secundarias, hayListas: secundarias.length > 0 };
   });
 
-  app.get('/lista/traerListasBuyer', restaurantGet, async (req) => {
+  app.get('/lista/traerListasBuyer', restaurantGet, async (req): Promise<BuyerListsAnswer> => {
     const scope = restaurantScope(db, req);
     const listas = listsOf(scope.restaurantId, null);
     return { listas, hayListas: listas.length > 0 };
   });
 
-  app.get('/lista/tiendaSupplier', supplierGet, async (req) => {
+  app.get('/lista/tiendaSupplier', supplierGet, async (req): Promise<ShopProductPage> => {
     const q = plainQuery(req);
     const { supplierId, viewer } = supplierScope(req);
     const parent = wholeParam(q.parent, 0, 'parent');
@@ -164,7 +168,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     return { name: node.name, productos: projectProducts(db, ids, viewer, 'shop'), total: ids.length };
   });
 
-  app.get('/lista/traerProductoSupplier', supplierGet, async (req) => {
+  app.get('/lista/traerProductoSupplier', supplierGet, async (req): Promise<Product | undefined> => {
     const q = plainQuery(req);
     const { supplierId, viewer } = supplierScope(req);
     const productId = wholeParam(q.idProduct, -1, 'idProduct');
@@ -173,7 +177,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     return product;
   });
 
-  app.get('/lista/contarProductosSupplier', supplierGet, async (req) => {
+  app.get('/lista/contarProductosSupplier', supplierGet, async (req): Promise<ShopCounts> => {
     const { caller, supplierId } = supplierScope(req);
     return { total: activeProductCount(db, supplierId), carrito: lineCount(db, caller.userId) };
   });

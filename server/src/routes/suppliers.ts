@@ -5,36 +5,27 @@ import { codeWord, wholeParam } from '../params.js';
 import { RESTAURANT, session } from '../access.js';
 import { restaurantInfo } from '../products.js';
 import { supplierDirectory, type SupplierRow } from '../queries/suppliers.js';
+import { ContarOperation, type SupplierDirectory, type SupplierEntry } from '@torvelin/contract';
 
-interface EntryOut {
-  id: number;
-  nameCompany: string;
-  image: string;
-  total?: number;
-  prodLista?: number;
-  catalogo?: number;
-  request?: number;
-  visible?: number;
-  fechaMax?: number;
-}
+const { directory, counts, chooser } = ContarOperation.suppliers;
 
 export default async function (app: FastifyInstance, opts: { db: Database.Database }): Promise<void> {
   const { db } = opts;
 
-  app.get('/suppliers', session(RESTAURANT, 'query'), async (req) => {
+  app.get('/suppliers', session(RESTAURANT, 'query'), async (req): Promise<SupplierDirectory> => {
     const q = plainQuery(req);
-    const contar = codeWord(q.contar, [0, 1, 25], 'contar');
+    const contar = codeWord(q.contar, [directory, counts, chooser], 'contar');
     wholeParam(q.category, 0, 'category');
     const r = restaurantInfo(db, req.caller.businessId ?? -1);
     const rows = supplierDirectory(db, r.id, r.cp);
 
     const enlista = rows.filter((s) => s.own === 1).length;
     const total = rows.length;
-    if (contar === 1) return { total, enlista };
+    if (contar === counts) return { total, enlista };
 
-    const entry = (s: SupplierRow): EntryOut => {
-      const base: EntryOut = { id: s.id, nameCompany: s.name, image: s.image };
-      if (contar === 25) return { ...base, prodLista: s.prod_lista };
+    const entry = (s: SupplierRow): SupplierEntry => {
+      const base: SupplierEntry = { id: s.id, nameCompany: s.name, image: s.image };
+      if (contar === chooser) return { ...base, prodLista: s.prod_lista };
       const open = s.catalogue_open === 1;
       return {
         ...base,
@@ -46,8 +37,8 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
         fechaMax: s.delivery_hours,
       };
     };
-    const suppliers: Record<string, EntryOut> = {};
-    const suppAlcance: Record<string, EntryOut> = {};
+    const suppliers: Record<string, SupplierEntry> = {};
+    const suppAlcance: Record<string, SupplierEntry> = {};
     for (const s of rows) (s.own === 1 ? suppliers : suppAlcance)[String(s.id)] = entry(s);
     return { suppliers, suppAlcance, total, enlista };
   });
