@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { HttpError } from './errors.js';
-import type { CartLine, CartSupplierBlock, CartSupplierFigures, ServerCart } from '@torvelin/contract';
+import { GRANEL, type CartLine, type CartSupplierBlock, type CartSupplierFigures, type ServerCart } from '@torvelin/contract';
 import { projectProducts, type ProductRecord } from './products.js';
 import { dateText, deliveryDay } from './madrid.js';
 import { decimalX100 } from './params.js';
@@ -19,7 +19,7 @@ export function rnd(n: bigint | number, d: bigint | number): number {
 
 /** Amount in cents of q hundredths at u cents (per Kg for granel 32, priced by average weight). */
 export function lineAmount(unitCents: number, qtyX100: number, granel: number, avgWeightG: number | null): number {
-  if (granel === 32) return rnd(BigInt(unitCents) * BigInt(qtyX100) * BigInt(avgWeightG ?? 1000), 100_000);
+  if (granel === GRANEL.variableWeight) return rnd(BigInt(unitCents) * BigInt(qtyX100) * BigInt(avgWeightG ?? 1000), 100_000);
   return rnd(BigInt(unitCents) * BigInt(qtyX100), 100);
 }
 
@@ -58,7 +58,7 @@ export function blockFigures(lines: PricedLine[], shipping: (productsCents: numb
     const amount = lineAmount(l.unitCents, l.qtyX100, l.granel, l.avgWeightG);
     productsCents += amount;
     lineVat += vatOf(amount, l.vatBp);
-    if (l.granel === 32) hasVariable = true;
+    if (l.granel === GRANEL.variableWeight) hasVariable = true;
   }
   const shippingCents = shipping(productsCents);
   const vatCents = lineVat + vatOf(shippingCents, shippingVatBp);
@@ -78,10 +78,15 @@ export function priceCents(v: unknown): number | null {
 
 export const MAX_QTY_X100 = 100_000 * 100;
 
+/** What price × quantity is multiplied by: Kg per unit for variable-weight lines, else 1. */
+export function pesoMedio(granel: number, avgWeightG: number | null): number {
+  return granel === GRANEL.variableWeight && avgWeightG ? avgWeightG / 1000 : 1;
+}
+
 /** Checks a positive cart quantity against the product's granel: whole units for 0 and 32. */
 export function checkQuantity(qtyX100: number, granel: number): void {
   if (qtyX100 > MAX_QTY_X100) throw new HttpError(400, 'Cantidad demasiado grande');
-  if (granel !== 1 && qtyX100 % 100 !== 0) throw new HttpError(400, 'Cantidad no válida para este producto');
+  if (granel !== GRANEL.loose && qtyX100 % 100 !== 0) throw new HttpError(400, 'Cantidad no válida para este producto');
 }
 
 // ---------------------------------------------------------------- the cart
@@ -215,7 +220,7 @@ export function priceCart(db: Database.Database, rows: CartRow[], ctx: CartConte
         quantity: qty(r.quantity_x100),
         carrito: true,
         iva: r.vat_bp / 100,
-        pesoMedio: r.granel === 32 && r.avg_weight_g ? r.avg_weight_g / 1000 : 1,
+        pesoMedio: pesoMedio(r.granel, r.avg_weight_g),
       };
     }
     const f = blockFigures(priced, cartShipping(s.min_order_cents, s.shipping_cents), s.shipping_vat_bp);

@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import { HttpError } from './errors.js';
 import { stmt } from './db/stmt.js';
 import { ago, daysBetween, madridHour } from './madrid.js';
-import type { Product, ProductMap } from '@torvelin/contract';
+import { GRANEL, type Product, type ProductMap } from '@torvelin/contract';
 
 const DAY_MS = 86_400_000;
 
@@ -153,7 +153,7 @@ export function purchaseRatio(ordersCount: number, firstAt: number, lastAt: numb
 
 /** The average ordered quantity snapped to what can be ordered (hundredths in, hundredths out). */
 export function usualQuantityX100(granel: number, avgX100: number, minX100: number, stepX100: number): number {
-  if (granel === 1) {
+  if (granel === GRANEL.loose) {
     if (avgX100 <= minX100) return minX100;
     const k = Math.round((avgX100 - minX100) / stepX100);
     return minX100 + k * stepX100;
@@ -251,7 +251,7 @@ export function projectProducts(db: Database.Database, ids: readonly number[], v
       p.quantity = row.cart_qty === null ? 0 : cents(row.cart_qty);
       p.carrito = row.cart_qty !== null;
       p.intervalo = cents(row.step_x100);
-      p.pesominimo = row.granel === 1 ? cents(row.min_qty_x100) : 0;
+      p.pesominimo = row.granel === GRANEL.loose ? cents(row.min_qty_x100) : 0;
       const stat = viewer.restaurantId !== null && row.orders_count !== null && row.orders_count > 0 ? row : null;
       p.value = stat
         ? cents(usualQuantityX100(row.granel, Math.round((stat.qty_sum_x100 ?? 0) / stat.orders_count!), row.min_qty_x100, row.step_x100))

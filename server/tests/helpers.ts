@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildAppOptions } from '../src/app.js';
 import { openDb } from '../src/db/open.js';
 import { seed } from '../src/seed/seed.js';
-import { parseJson, type JsonValue } from '../src/wire.js';
+import type { JsonValue } from '../src/wire.js';
 
 /** Base64 of the Latin-1 bytes of a text, as the app sends it. */
 export const b64 = (text: string): string => Buffer.from(text, 'latin1').toString('base64');

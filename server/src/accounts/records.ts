@@ -4,13 +4,17 @@ import { HttpError } from '../errors.js';
 import { unusableHash } from '../passwords.js';
 import { openSession, type BusinessType } from '../session.js';
 import { stmt } from '../db/stmt.js';
-import type { AccountData, Errores, InterfaceLevel, ResultEnvelope as WireEnvelope } from '@torvelin/contract';
+import {
+  VERDICT, type AccountData, type CompanyKind, type Errores, type InterfaceLevel, type ResultEnvelope as WireEnvelope,
+} from '@torvelin/contract';
 
 // Account records of the sign-in family: the answer that opens a session, sign-in look-ups,
 // device tokens, demo users and the fields a user changes on itself.
 
-/** The sign-in family's envelope as this server writes it: `errores` always present, empty when none. */
-export type ResultEnvelope<D = AccountData> = WireEnvelope<D> & { errores: Errores };
+type Verdict = (typeof VERDICT)[keyof typeof VERDICT];
+
+/** The sign-in family's envelope as this server writes it: a known verdict, `errores` always present (empty when none). */
+export type ResultEnvelope<D = AccountData> = WireEnvelope<D> & { mensaje: Verdict; errores: Errores };
 
 export const TEXTS = {
   wrongLogin: 'Usuario o contraseña incorrectos.',
@@ -102,7 +106,7 @@ export function accountData(db: Database.Database, userId: number, code: string)
   };
 }
 
-export const refuse = (errores: Errores, mensaje = 'error'): ResultEnvelope => ({ mensaje, errores });
+export const refuse = (errores: Errores, mensaje: Verdict = VERDICT.error): ResultEnvelope => ({ mensaje, errores });
 
 export const MAX_TEXT = 200;
 const DEMO_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -163,7 +167,7 @@ export function activeBusinessExists(db: Database.Database, businessId: number):
 export function createDemoUser(
   db: Database.Database,
   email: string,
-  dtype: string,
+  dtype: CompanyKind,
   businessId: number,
   role: BusinessType,
   now: number,
@@ -182,7 +186,7 @@ export function createDemoUser(
   })();
 }
 
-export function setLevel(db: Database.Database, userId: number, level: number): void {
+export function setLevel(db: Database.Database, userId: number, level: InterfaceLevel): void {
   stmt(db, 'UPDATE app_user SET level = ? WHERE id = ?').run(level, userId);
 }
 

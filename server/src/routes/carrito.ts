@@ -7,12 +7,12 @@ import { codeWord, idParam, quantityX100 } from '../params.js';
 import { A, C, P, RESTAURANT, S, SUPPLIER, session } from '../access.js';
 import { isVisible, restaurantInfo } from '../products.js';
 import { isCustomerOf } from '../orders/common.js';
-import { checkQuantity, euros, loadCartRows, priceCart, qty, type CartContext } from '../pricing.js';
+import { checkQuantity, euros, loadCartRows, pesoMedio, priceCart, qty, type CartContext } from '../pricing.js';
 import {
   deleteLine, emptyCart, lineCount, productForCart, setLine, supplierCartRows, supplierTerms, type ProductCheckRow,
 } from '../queries/carrito.js';
 import {
-  ContarOperation, type CartCount, type ServerCart, type SupplierCart, type SupplierCartLine,
+  ContarOperation, GRANEL, type CartCount, type ServerCart, type SupplierCart, type SupplierCartLine,
 } from '@torvelin/contract';
 
 const CART = ContarOperation.cart;
@@ -99,7 +99,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
         name: r.name,
         price: euros(r.price_cents ?? 0),
         quantity: qty(r.quantity_x100),
-        pesoMedio: r.granel === 32 && r.avg_weight_g ? r.avg_weight_g / 1000 : 1,
+        pesoMedio: pesoMedio(r.granel, r.avg_weight_g),
         iva: r.vat_bp / 100,
         granel: r.granel,
         info: r.info,
@@ -114,7 +114,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
       total: rows.length,
       minimo: euros(biz.min_order_cents),
       gastosEnvio: euros(biz.shipping_cents),
-      hayVariable: rows.some((r) => r.granel === 32),
+      hayVariable: rows.some((r) => r.granel === GRANEL.variableWeight),
     };
   });
 

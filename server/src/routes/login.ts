@@ -11,6 +11,7 @@ import {
   accountData, activeBusinessExists, createDemoUser, passwordHashOf, purgeExpiredDemoUsers, refuse, setLevel, signInRow,
   TEXTS, upsertPushDevice, type ResultEnvelope,
 } from '../accounts/records.js';
+import type { ValidityAnswer } from '@torvelin/contract';
 
 // The session routes of the sign-in family: sign-in, the watchdog's question, the password
 // check, the demo entry and the interface level. Verdicts travel in the body with HTTP 200.
@@ -61,7 +62,7 @@ export default async function (
   });
 
   // The watchdog's question: 500 removed user, 300 not loadable (unknown or ended session), else live.
-  app.get('/login/esValido', PUBLIC, async (req) => {
+  app.get('/login/esValido', PUBLIC, async (req): Promise<Required<ValidityAnswer>> => {
     const fromQuery = b64QueryText(req, 'code');
     const header = req.headers['x-app-code'];
     const code = fromQuery !== undefined && fromQuery !== '' ? fromQuery : typeof header === 'string' ? header : undefined;
