@@ -1,22 +1,19 @@
 import { computed, reactive } from 'vue';
-import { root } from '@/app/root';
+import { root, type RootSlots } from '@/app/root';
 import { getJson } from '@/platform/store';
 import { restaurantCounts } from './sharedCounts';
 import { User } from '@/services/User';
 import { toNumber } from '@/format';
 import type { SessionRecord } from '@/types/session';
+import type { MenuEntry } from '@/controllers/shared/menuEntries';
+import { custPaths } from './custPaths';
+
+export type { MenuEntry };
 
 /** Badges refresh at most this often, across the restaurant's and the purchaser's menus. */
 export const BADGE_REFRESH_MS = 30000;
 
-export interface MenuRoot {
-  user?: unknown;
-  totalLista: number;
-  carritoTotal: number;
-  time: number;
-  pedidosLength?: unknown;
-  suppliersList?: unknown;
-}
+export type MenuRoot = Pick<RootSlots, 'user' | 'totalLista' | 'carritoTotal' | 'time' | 'pedidosLength' | 'suppliersList'>;
 
 export interface MenuDeps {
   root: MenuRoot;
@@ -31,7 +28,7 @@ export interface MenuDeps {
 
 function defaultDeps(): MenuDeps {
   return {
-    root: root as unknown as MenuRoot,
+    root,
     loadUser: () => User.load(),
     datosHome: () => getJson<{ pedidos?: unknown; totalsuplist?: unknown }>('datosHome'),
     // Shared with the home built in the same pass: one request for each count.
@@ -46,13 +43,6 @@ function defaultDeps(): MenuDeps {
 function finite(v: unknown): number | null {
   const n = toNumber(v);
   return Number.isFinite(n) ? n : null;
-}
-
-export interface MenuEntry {
-  text: string;
-  path: string;
-  badge?: () => number | string | null;
-  badgeColor?: string;
 }
 
 /**
@@ -140,24 +130,25 @@ export function MenuCustCtrl2(partial: Partial<MenuDeps> = {}) {
 
   const entries = computed<MenuEntry[]>(() => {
     const level = state.level;
+    const p = custPaths;
     const list: MenuEntry[] = [
-      { text: 'Mi lista de productos', path: 'menucust/resources/elegirlista', badge: () => r.totalLista },
-      { text: 'Mis proveedores', path: 'menucust/resources/suppliers', badge: () => state.suppliersList },
+      { text: 'Mi lista de productos', path: p.chooser, badge: () => r.totalLista },
+      { text: 'Mis proveedores', path: p.suppliers, badge: () => state.suppliersList },
     ];
     if (level > 1) {
-      list.push({ text: 'Control stock', path: 'menucust/resources/stockControl' });
-      list.push({ text: 'Pedidos', path: 'menucust/resources/pedidos', badge: () => state.pedidosLength });
+      list.push({ text: 'Control stock', path: p.stockControl });
+      list.push({ text: 'Pedidos', path: p.orders, badge: () => state.pedidosLength });
     }
     if ((toNumber(r.totalLista) || 0) > 0 || level > 1) {
-      list.push({ text: 'Cesta', path: 'menucust/resources/carrito', badge: () => r.carritoTotal, badgeColor: 'success' });
+      list.push({ text: 'Cesta', path: p.cart, badge: () => r.carritoTotal, badgeColor: 'success' });
     }
-    list.push({ text: 'Menús', path: 'menucust/resources/menu' });
-    list.push({ text: 'Albaranes y facturas', path: 'menucust/resources/facturas' });
-    list.push({ text: 'Configuración', path: 'menucust/resources/ajustes' });
+    list.push({ text: 'Menús', path: p.menus });
+    list.push({ text: 'Albaranes y facturas', path: p.documents });
+    list.push({ text: 'Configuración', path: p.settings });
     return list;
   });
 
-  return { state, user, entries, init, refresh, home: 'menucust/resources/home' };
+  return { state, user, entries, init, refresh, home: custPaths.home };
 }
 
 export type MenuCust = ReturnType<typeof MenuCustCtrl2>;

@@ -16,11 +16,13 @@ import {
 import { load, save } from '@/services/sessionStore';
 import { Carrito2 } from '@/services/Carrito2';
 import { Pedidos2 } from '@/services/Pedidos2';
-import { openQuantitySheet, type SheetProduct } from '@/controllers/Cust/ModalsAjustesCustCtrl';
+import { openQuantitySheet } from '@/controllers/shared/sheets';
+import type { RolePaths } from '@/controllers/shared/rolePaths';
+import { custPaths } from '@/controllers/Cust/custPaths';
 import { toNumber } from '@/format';
 import type { SessionRecord } from '@/types/session';
 import type { CartLine, CartSupplierBlock, ServerCart } from '@/types/cart';
-import { askYesNo } from './CarritoDialogs';
+import { askYesNo } from '@/controllers/shared/dialogs';
 
 // The cart by supplier and the order summary share this controller: each
 // screen builds its own instance, and each instance loads the cart anew.
@@ -83,6 +85,8 @@ export interface CarritoCustDeps {
   demoPin: string;
   keyboard(open: boolean): void;
   redirect(path: string): Promise<void>;
+  /** Where the PIN check leads. */
+  paths: Pick<RolePaths, 'summary'>;
   showOverlay(text: string): Promise<void>;
   hide(): Promise<void>;
   popOkButton(title: string, html: string): Promise<void>;
@@ -117,12 +121,13 @@ function defaultDeps(): CarritoCustDeps {
     demoPin: settings.demoPin,
     keyboard: IosKeyboard,
     redirect,
+    paths: custPaths,
     showOverlay: (text) => showOverlay(text, { spinner: true }),
     hide,
     popOkButton: (title, html) => popOkButton(title, html),
     popAutomatic,
     askYesNo,
-    openQuantitySheet: (line) => openQuantitySheet(line as unknown as SheetProduct, 'cust'),
+    openQuantitySheet: (line) => openQuantitySheet(line, 'cust'),
     changeSupplierComment,
     onModalClosed,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -150,7 +155,7 @@ export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
     masInfo: false,
   });
 
-  r.selectedProducto = {};
+  r.selectedProducto = null;
   let pinPassed = false;
   let leaving = false;
 
@@ -186,7 +191,7 @@ export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
   }
 
   async function popCarrito(line: CartLine): Promise<void> {
-    r.selectedProducto = line as unknown as object;
+    // The sheet's closing reloads the cart (see start), so its result is not needed here.
     await deps.openQuantitySheet(line);
   }
 
@@ -235,7 +240,7 @@ export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
     state.pinOpen = false;
     await deps.wait(500);
     deps.keyboard(false);
-    await deps.redirect('menucust/resources/resumen');
+    await deps.redirect(deps.paths.summary);
     return true;
   }
 

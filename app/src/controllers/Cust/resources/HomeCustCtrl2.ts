@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { root } from '@/app/root';
+import { root, type RootSlots } from '@/app/root';
 import { settings } from '@/app/settings';
 import { store } from '@/platform/store';
 import { isDemoUser, logOutDemo, redirect } from '@/app/helpers';
@@ -42,14 +42,7 @@ interface DatosHome {
   menus?: MenusAnswer;
 }
 
-export interface HomeRoot {
-  user?: unknown;
-  totalLista: number;
-  pedidosLength?: unknown;
-  suppliersList?: unknown;
-  firstList: Record<string, unknown>;
-  firstCambia: number;
-}
+export type HomeRoot = Pick<RootSlots, 'user' | 'totalLista' | 'pedidosLength' | 'suppliersList' | 'firstList' | 'firstCambia'>;
 
 export interface HomeDeps {
   root: HomeRoot;
@@ -74,7 +67,7 @@ export interface HomeDeps {
 
 function defaultDeps(): HomeDeps {
   return {
-    root: root as unknown as HomeRoot,
+    root,
     loadUser: () => User.load(),
     storeGet: (k) => store.get(k),
     storeSet: (k, v) => store.set(k, v),
