@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { root, type RootSlots } from '@/app/root';
 import { getJson } from '@/platform/store';
-import { restaurantCounts } from './sharedCounts';
+import { restaurantCounts, type CountsPort } from './sharedCounts';
 import { User } from '@/services/User';
 import { toNumber } from '@/format';
 import type { SessionRecord } from '@/types/session';
@@ -19,10 +19,8 @@ export interface MenuDeps {
   root: MenuRoot;
   loadUser: () => SessionRecord;
   datosHome: () => { pedidos?: unknown; totalsuplist?: unknown } | null;
-  contarLista: () => Promise<{ total?: number | string }>;
-  contarCarrito: () => Promise<{ total?: number | string }>;
-  traerPedidos: (tipo: 0) => Promise<{ activos?: number | string; recibidos?: number | string; completados?: number | string }>;
-  contarSuppliers: () => Promise<{ enlista?: number | string }>;
+  /** Shared with the home built in the same pass: one request for each count. */
+  counts: CountsPort;
   now: () => number;
 }
 
@@ -31,11 +29,7 @@ function defaultDeps(): MenuDeps {
     root,
     loadUser: () => User.load(),
     datosHome: () => getJson<{ pedidos?: unknown; totalsuplist?: unknown }>('datosHome'),
-    // Shared with the home built in the same pass: one request for each count.
-    contarLista: restaurantCounts.contarLista,
-    contarCarrito: restaurantCounts.contarCarrito,
-    traerPedidos: restaurantCounts.traerPedidos,
-    contarSuppliers: restaurantCounts.contarSuppliers,
+    counts: restaurantCounts,
     now: () => Date.now(),
   };
 }
@@ -70,7 +64,7 @@ export function MenuCustCtrl2(partial: Partial<MenuDeps> = {}) {
 
   async function countList(): Promise<void> {
     try {
-      const t = finite((await d.contarLista())?.total);
+      const t = finite((await d.counts.contarLista())?.total);
       if (t !== null) r.totalLista = t;
     } catch {
       // A failed count leaves its badge as it was.
@@ -79,7 +73,7 @@ export function MenuCustCtrl2(partial: Partial<MenuDeps> = {}) {
 
   async function countCart(): Promise<void> {
     try {
-      const t = finite((await d.contarCarrito())?.total);
+      const t = finite((await d.counts.contarCarrito())?.total);
       if (t !== null) r.carritoTotal = t;
     } catch {
       // as above
@@ -88,7 +82,7 @@ export function MenuCustCtrl2(partial: Partial<MenuDeps> = {}) {
 
   async function countOrders(): Promise<void> {
     try {
-      const a = await d.traerPedidos(0);
+      const a = await d.counts.traerPedidos();
       const n = (finite(a?.activos) ?? 0) + (finite(a?.recibidos) ?? 0) + (finite(a?.completados) ?? 0);
       state.pedidosLength = n;
       r.pedidosLength = n;
@@ -99,7 +93,7 @@ export function MenuCustCtrl2(partial: Partial<MenuDeps> = {}) {
 
   async function countSuppliers(): Promise<void> {
     try {
-      const n = finite((await d.contarSuppliers())?.enlista);
+      const n = finite((await d.counts.contarSuppliers())?.enlista);
       if (n === null) return;
       state.suppliersList = n;
       r.suppliersList = n;
