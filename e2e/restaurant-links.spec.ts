@@ -1,20 +1,10 @@
-import { test, expect, type Page } from './fixtures';
+import { test, expect, signInThroughScreens, type Page } from './fixtures';
 
 // Every way out of the restaurant's side menu and home that is offered leads
 // to a screen; entries and tiles of screens not built yet are shown disabled
 // and never bounce through the splash.
 
-const HOME = /\/menucust\/resources\/home$/;
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/welcome$/, { timeout: 10_000 });
-  await page.locator('[data-test=ya-tienes]').click();
-  await page.locator('[data-test=username] input').fill('restaurante');
-  await page.locator('[data-test=password] input').fill('torvelin123');
-  await page.locator('[data-test=entrar]').click();
-  await expect(page).toHaveURL(HOME);
-}
+const signIn = (page: Page): Promise<void> => signInThroughScreens(page, 'restaurante');
 
 /** Waits for the screen at the end of a move: not the splash, its title drawn. */
 async function landed(page: Page, from: string): Promise<string> {
