@@ -32,8 +32,8 @@ export function provideRolePaths(paths: RolePaths): void {
 }
 
 /** For a screen inside a role's layout (or a sheet opened from one): that role's paths. */
-export function useRolePaths(fallback?: RolePaths): RolePaths {
-  const paths = inject(rolePathsKey, fallback);
+export function useRolePaths(): RolePaths {
+  const paths = inject(rolePathsKey, undefined);
   if (!paths) throw new Error('A shared screen was built outside a role layout');
   return paths;
 }

@@ -298,6 +298,13 @@ describe('screens that need a chosen supplier or list', () => {
     expect(s.redirects).toEqual(['in place: menucust/resources/elegirlista']);
     expect(server.log).toEqual([]);
   });
+
+  it('another role\'s lists use the same controller on that role\'s own paths', async () => {
+    const server = fakeServer(products(3));
+    const s = screen('supplier', server, newRoot(), { paths: { ...custPaths, chooser: 'menubuyer/listas' } });
+    await s.ctrl.start();
+    expect(s.redirects).toEqual(['in place: menubuyer/listas']);
+  });
 });
 
 describe('the chooser', () => {
@@ -333,6 +340,9 @@ describe('the chooser', () => {
     expect(stored.enlista).toBe(2);
     await s.ctrl.detail(s.ctrl.supplierRows()[0]);
     expect(s.redirects).toEqual(['menucust/resources/lista2suppliers']);
+    const buyer = chooser(server, { paths: { supplierProducts: 'menubuyer/proveedor' } });
+    await buyer.ctrl.detail({ id: 1, nameCompany: 'Aceites' });
+    expect(buyer.redirects).toEqual(['menubuyer/proveedor']);
   });
 
   it('an answer of 0 suppliers shows the empty box and keeps the last non-zero copy', async () => {
