@@ -70,7 +70,7 @@ interface CartStrategy {
   put(cart: CartPort, p: SheetProduct, quantity: number): Promise<void>;
   remove(cart: CartPort, p: SheetProduct): Promise<unknown>;
   /** The restaurant's sheet hides the removal row for a product out of the cart. */
-  showsRemove(p: SheetProduct | null): boolean;
+  showsRemove(inCart: boolean): boolean;
 }
 
 const custCart: CartStrategy = {
@@ -82,7 +82,7 @@ const custCart: CartStrategy = {
     }
   },
   remove: (cart, p) => cart.borrarProd(p.id),
-  showsRemove: (p) => p?.carrito === true,
+  showsRemove: (inCart) => inCart,
 };
 
 // The purchaser's and the supplier's carts replace a line: take it out, then put the new quantity in.
@@ -131,10 +131,10 @@ function isProduct(v: Product | null): v is SheetProduct {
 
 /**
  * One instance per built sheet: the quantity sheet of one cart. The product
- * arrives through root `selectedProducto` (the record the screen shows, which
- * follows every change); what the cart holds at the end goes back as the
- * sheet's dismiss data. One cart write at a time: taps while one is on its way
- * are ignored, so two writes never race.
+ * arrives through root `selectedProducto`; the sheet leaves that record alone
+ * and hands back what the cart holds of it as its dismiss data, for the screen
+ * that opened it to show. One cart write at a time: taps while one is on its
+ * way are ignored, so two writes never race.
  */
 export function QuantitySheetCtrl(partial: Partial<QuantitySheetDeps> = {}) {
   const variant = partial.variant ?? 'cust';
@@ -156,14 +156,15 @@ export function QuantitySheetCtrl(partial: Partial<QuantitySheetDeps> = {}) {
     editOpen: false,
     errorCarrito: '',
     busy: false,
+    /** What the cart holds of the product, as the sheet shows it. */
+    current: { quantity: selectedP?.quantity ?? 0, carrito: selectedP?.carrito === true },
   });
 
   // What the cart holds after the last write that changed it; undefined while nothing changed.
   let outcome: SheetResult | undefined;
 
-  function write(p: SheetProduct, quantity: number, carrito: boolean): void {
-    p.quantity = quantity;
-    p.carrito = carrito;
+  function holds(p: SheetProduct, quantity: number, carrito: boolean): void {
+    state.current = { quantity, carrito };
     outcome = { id: p.id, quantity, carrito };
   }
 
@@ -192,16 +193,12 @@ export function QuantitySheetCtrl(partial: Partial<QuantitySheetDeps> = {}) {
         await strategy.put(deps.carrito, p, x);
       } catch (err) {
         const failure = err instanceof CartWriteFailed ? err : new CartWriteFailed(err, null);
-        // The cart still holds what it held (or nothing): show that, not the asked quantity.
-        if (failure.held) write(p, failure.held.quantity, failure.held.carrito);
-        else if (variant === 'cust') {
-          p.quantity = p.quantity ?? 0;
-          p.carrito = p.carrito ?? false;
-        }
+        // The cart still holds what it held, or (a line taken out and not put back) nothing.
+        if (failure.held) holds(p, failure.held.quantity, failure.held.carrito);
         state.errorCarrito = failText(failure.reason);
         return false;
       }
-      write(p, x, true);
+      holds(p, x, true);
       r.selectedProducto = null;
       await close();
       return true;
@@ -230,7 +227,7 @@ export function QuantitySheetCtrl(partial: Partial<QuantitySheetDeps> = {}) {
         state.errorCarrito = failText(err);
         return false;
       }
-      write(p, 0, false);
+      holds(p, 0, false);
       clearOverrides(p.id);
       if (r.stock && typeof r.stock === 'object') r.stock[String(p.id)] = null;
       r.selectedProducto = null;
@@ -277,7 +274,7 @@ export function QuantitySheetCtrl(partial: Partial<QuantitySheetDeps> = {}) {
     openEditPopUp,
     closeEditPopUp,
     addTyped,
-    showsRemove: () => strategy.showsRemove(state.selectedP),
+    showsRemove: () => state.selectedP !== null && strategy.showsRemove(state.current.carrito),
     label: (v: number) => ladderLabel(v, state.selectedP?.granel, variant),
     showsLadder: () => showsLadder(state.selectedP?.granel, variant),
   };

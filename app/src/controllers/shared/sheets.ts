@@ -15,7 +15,8 @@ export type SheetName = keyof typeof PAGES;
 /** Opens the sheet of `name` with its props; resolves with the data it was closed with (undefined for none). */
 export async function openNamedSheet<T>(name: SheetName, props: Record<string, unknown> = {}): Promise<T | undefined> {
   const page = await PAGES[name]();
-  const modal = await openSheet(markRaw(page.default), props);
+  // Closed only by its own buttons and the back button, so that every close carries its result.
+  const modal = await openSheet(markRaw(page.default), props, { backdropDismiss: false });
   const { data } = await modal.onDidDismiss<T>();
   return data ?? undefined;
 }

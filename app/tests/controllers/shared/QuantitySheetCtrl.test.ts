@@ -108,12 +108,13 @@ describe('typed quantities', () => {
 });
 
 describe('choosing and removing', () => {
-  it('a tap writes the record, empties the slot and closes on the answer, handing back what the cart holds', async () => {
+  it('a tap empties the slot and closes on the answer, handing back what the cart holds; the shown record is the screen\'s to change', async () => {
     const product: SheetProduct = { id: 9, granel: 0, intervalo: 1, quantity: 0, carrito: false };
     const { ctrl, calls, root, dismiss } = sheet(product);
     expect(await ctrl.choose(3)).toBe(true);
     expect(calls).toEqual(['anadirProd 3 9']);
-    expect(product).toMatchObject({ quantity: 3, carrito: true });
+    expect(ctrl.state.current).toEqual({ quantity: 3, carrito: true });
+    expect(product).toMatchObject({ quantity: 0, carrito: false });
     expect(root.selectedProducto).toBeNull();
     expect(dismiss).toHaveBeenCalledWith({ id: 9, quantity: 3, carrito: true });
   });
@@ -122,7 +123,7 @@ describe('choosing and removing', () => {
     const product: SheetProduct = { id: 9, granel: 0, intervalo: 1, quantity: 2, carrito: true };
     const { ctrl, dismiss } = sheet(product, { fail: { anadirProd: true } });
     expect(await ctrl.choose(5)).toBe(false);
-    expect(product).toMatchObject({ quantity: 2, carrito: true });
+    expect(ctrl.state.current).toEqual({ quantity: 2, carrito: true });
     expect(dismiss).not.toHaveBeenCalled();
     expect(ctrl.state.errorCarrito).toBe('No se ha podido actualizar la cesta. Inténtalo de nuevo.');
   });
@@ -143,24 +144,26 @@ describe('choosing and removing', () => {
       });
       expect(await ctrl.choose(2)).toBe(false);
       expect(ctrl.state.errorCarrito).toBe(text);
-      expect(product).toMatchObject({ quantity: 0, carrito: false });
+      expect(ctrl.state.current).toEqual({ quantity: 0, carrito: false });
     }
   });
 
-  it('a failed first add of a product shows it out of the cart again', async () => {
+  it('a failed first add of a product shows it out of the cart still, and closing hands back no change', async () => {
     const product: SheetProduct = { id: 4, granel: 0, intervalo: 1 };
-    const { ctrl } = sheet(product, { fail: { anadirProd: true } });
+    const { ctrl, dismiss } = sheet(product, { fail: { anadirProd: true } });
     await ctrl.choose(2);
-    expect(product.carrito).toBe(false);
-    expect(product.quantity).toBe(0);
+    expect(ctrl.state.current).toEqual({ quantity: 0, carrito: false });
+    expect(ctrl.showsRemove()).toBe(false);
+    await ctrl.close();
+    expect(dismiss).toHaveBeenCalledWith(undefined);
   });
 
-  it('purchaser: when the line was taken out but not put back, the record shows it out of the cart, and so does the closed sheet', async () => {
+  it('purchaser: when the line was taken out but not put back, the sheet shows it out of the cart, and so does its result', async () => {
     const product: SheetProduct = { id: 4, granel: 0, intervalo: 1, quantity: 2, carrito: true };
     const { ctrl, calls, dismiss } = sheet(product, { variant: 'buyer', fail: { anadirProdBuyer: true } });
     expect(await ctrl.choose(6)).toBe(false);
     expect(calls).toEqual(['borrarProdBuyer 4', 'anadirProdBuyer 6 4']);
-    expect(product).toMatchObject({ quantity: 0, carrito: false });
+    expect(ctrl.state.current).toEqual({ quantity: 0, carrito: false });
     expect(dismiss).not.toHaveBeenCalled();
     await ctrl.close();
     expect(dismiss).toHaveBeenCalledWith({ id: 4, quantity: 0, carrito: false });
@@ -171,17 +174,16 @@ describe('choosing and removing', () => {
     const { ctrl, calls, dismiss } = sheet(product, { variant: 'supp' });
     await ctrl.choose(1.5);
     expect(calls).toEqual(['borrarProdBuyer 4', 'anadirProdBuyer 1.5 4']);
-    expect(product).toMatchObject({ quantity: 1.5, carrito: true });
     expect(dismiss).toHaveBeenCalledWith({ id: 4, quantity: 1.5, carrito: true });
   });
 
   it('removal clears this product\'s price overrides and pending count only', async () => {
     const product: SheetProduct = { id: 8, granel: 0, intervalo: 1, quantity: 2, carrito: true };
     const maps = { precioViejo: { '8': 3.5, '9': 4 }, precioNuevo: { '8': 3 } };
-    const { ctrl, calls, root, maps: stored } = sheet(product, { maps });
+    const { ctrl, calls, root, maps: stored, dismiss } = sheet(product, { maps });
     expect(await ctrl.removeCarrito()).toBe(true);
     expect(calls).toEqual(['borrarProd 8']);
-    expect(product).toMatchObject({ quantity: 0, carrito: false });
+    expect(dismiss).toHaveBeenCalledWith({ id: 8, quantity: 0, carrito: false });
     expect(stored.precioViejo).toEqual({ '8': null, '9': 4 });
     expect(stored.precioNuevo).toEqual({ '8': null });
     expect(root.stock['8']).toBeNull();
@@ -193,7 +195,7 @@ describe('choosing and removing', () => {
     const maps = { precioViejo: { '8': 3.5 }, precioNuevo: { '8': 3 } };
     const { ctrl, dismiss, root, maps: stored } = sheet(product, { variant, maps, fail: { borrarProd: true, borrarProdBuyer: true } });
     expect(await ctrl.removeCarrito()).toBe(false);
-    expect(product).toMatchObject({ quantity: 2, carrito: true });
+    expect(ctrl.state.current).toEqual({ quantity: 2, carrito: true });
     expect(stored).toEqual({ precioViejo: { '8': 3.5 }, precioNuevo: { '8': 3 } });
     expect(root.stock['8']).toBe(3);
     expect(dismiss).not.toHaveBeenCalled();
@@ -204,7 +206,6 @@ describe('choosing and removing', () => {
     const { ctrl, calls, dismiss } = sheet(product);
     await ctrl.close();
     expect(calls).toEqual([]);
-    expect(product).toMatchObject({ quantity: 2, carrito: true });
     expect(dismiss).toHaveBeenCalledTimes(1);
     expect(dismiss).toHaveBeenCalledWith(undefined);
   });
