@@ -115,5 +115,20 @@ export const test = base.extend<{ server: TestServer; consoleErrors: string[] },
   },
 });
 
+/** Signs a seeded user in through the welcome and sign-in screens (and the PIN screen when `pin` is given), up to the restaurant's home. */
+export async function signInThroughScreens(page: Page, username: string, pin?: string): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/welcome$/, { timeout: 10_000 });
+  await page.locator('[data-test=ya-tienes]').click();
+  await page.locator('[data-test=username] input').fill(username);
+  await page.locator('[data-test=password] input').fill('torvelin123');
+  await page.locator('[data-test=entrar]').click();
+  if (pin !== undefined) {
+    await page.locator('[data-test="pin"] input').fill(pin);
+    await page.locator('[data-test="pin-hecho"]').click();
+  }
+  await expect(page).toHaveURL(/\/menucust\/resources\/home$/);
+}
+
 export { expect };
 export type { Page };

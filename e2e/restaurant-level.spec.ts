@@ -1,21 +1,7 @@
-import { test, expect, type Page } from './fixtures';
+import { test, expect, signInThroughScreens as signIn, type Page } from './fixtures';
 
 // The beginner's road: what a level-0 manager sees, and the offer of the
 // advanced interface after the first order with the level change it leads to.
-
-async function signIn(page: Page, username: string, pin?: string): Promise<void> {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/welcome$/, { timeout: 10_000 });
-  await page.locator('[data-test=ya-tienes]').click();
-  await page.locator('[data-test=username] input').fill(username);
-  await page.locator('[data-test=password] input').fill('torvelin123');
-  await page.locator('[data-test=entrar]').click();
-  if (pin !== undefined) {
-    await page.locator('[data-test="pin"] input').fill(pin);
-    await page.locator('[data-test="pin-hecho"]').click();
-  }
-  await expect(page).toHaveURL(/\/menucust\/resources\/home$/);
-}
 
 async function storedLevel(page: Page): Promise<unknown> {
   const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'));

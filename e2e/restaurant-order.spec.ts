@@ -1,4 +1,4 @@
-import { test, expect, type Page } from './fixtures';
+import { test, expect, signInThroughScreens, type Page } from './fixtures';
 
 // The restaurant manager's ordering road from sign-in to "Pedido realizado":
 // products from two suppliers, the cart by supplier with the server's totals,
@@ -26,15 +26,7 @@ interface OrderRow {
 const eur = (n: number): string =>
   n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }) + ' EUR';
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/welcome$/, { timeout: 10_000 });
-  await page.locator('[data-test=ya-tienes]').click();
-  await page.locator('[data-test=username] input').fill('restaurante');
-  await page.locator('[data-test=password] input').fill('torvelin123');
-  await page.locator('[data-test=entrar]').click();
-  await expect(page).toHaveURL(/\/menucust\/resources\/home$/);
-}
+const signIn = (page: Page): Promise<void> => signInThroughScreens(page, 'restaurante');
 
 async function appCode(page: Page): Promise<string> {
   const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'));

@@ -1,8 +1,11 @@
 import { reactive } from 'vue';
+import type { Product, ProductMap } from '@/types/product';
+import type { CustomList, SupplierEntry } from '@/types/lists';
+import type { SessionRecord } from '@/types/session';
 
-// Values shared by every screen for the whole run. Records whose shape
-// belongs to one area of the app are typed `object` here; that area narrows
-// them where it reads them.
+// Values shared by every screen for the whole run, with the records they hold.
+// Slots whose screens come in later releases are typed `unknown` until those
+// screens give them their records.
 
 export interface SupplierCommentSlot {
   id?: number | string;
@@ -27,10 +30,10 @@ export interface RootSlots {
   /** 1 while the delivery-note list must reload. */
   reloadAlbaranes: number;
   selectedAlbaran: object;
-  /** The product the quantity, stock-count or incident sheet acts on. */
-  selectedProducto: object;
+  /** The product the quantity, stock-count or incident sheet acts on; null when none is handed over. */
+  selectedProducto: Product | null;
   /** Pages of the unfiltered product list loaded so far, product id to product. */
-  firstList: Record<string, unknown>;
+  firstList: ProductMap;
   /** Index of the last page held in `firstList`. */
   firstCambia: number;
   totalLista: number;
@@ -47,25 +50,32 @@ export interface RootSlots {
   // Unset until the screens that own them write them.
   /** Pending stock counts shown on screen, product id to count. */
   stock?: Record<string, number | null>;
+  /** The signed-in user's record, as the side menu read it. */
+  user?: SessionRecord;
   categoria?: unknown;
   query?: unknown;
-  suppActual?: unknown;
+  /** The supplier whose products the supplier list shows. */
+  suppActual?: SupplierEntry;
   actualDish?: unknown;
   actualMenu?: unknown;
   modalSupplier?: unknown;
   photoSupp?: unknown;
   traer?: unknown;
   traerP?: unknown;
-  listas?: unknown;
+  /** The custom list the custom-list screen shows. */
+  listas?: CustomList;
   level?: unknown;
-  menuCust?: unknown;
+  /** False while a list screen is shown. */
+  menuCust?: boolean;
   tipo?: unknown;
   tipoCust?: unknown;
   globalPedido?: unknown;
-  suppliersList?: unknown;
-  pedidosLength?: unknown;
+  /** Suppliers badge of the side menu. */
+  suppliersList?: number;
+  /** Orders badge of the side menu. */
+  pedidosLength?: number;
   alcance?: unknown;
-  askRequest?: unknown;
+  askRequest?: () => void;
 }
 
 type AccountSlots = Omit<RootSlots, 'url' | 'imageOnly' | 'conexion' | 'time2'>;
@@ -75,7 +85,7 @@ function accountStartValues(): AccountSlots {
     imgURI: '',
     reloadAlbaranes: 0,
     selectedAlbaran: {},
-    selectedProducto: {},
+    selectedProducto: null,
     firstList: {},
     firstCambia: 0,
     totalLista: 0,
@@ -96,7 +106,7 @@ export const root = reactive<RootSlots>({
 });
 
 const UNSET_SLOTS = [
-  'stock', 'categoria', 'query', 'suppActual', 'actualDish', 'actualMenu', 'modalSupplier', 'photoSupp',
+  'stock', 'user', 'categoria', 'query', 'suppActual', 'actualDish', 'actualMenu', 'modalSupplier', 'photoSupp',
   'traer', 'traerP', 'listas', 'level', 'menuCust', 'tipo', 'tipoCust', 'globalPedido', 'suppliersList',
   'pedidosLength', 'alcance', 'askRequest',
 ] as const satisfies readonly (keyof RootSlots)[];

@@ -54,7 +54,7 @@ describe('sign-out', () => {
     expect(root.totalLista).toBe(0);
     expect(root.firstList).toEqual({});
     expect(root.firstCambia).toBe(0);
-    expect(root.selectedProducto).toEqual({});
+    expect(root.selectedProducto).toBeNull();
     expect(root.supplierComment).toEqual({});
     expect(root.stock).toBeUndefined();
     expect(root.menuCust).toBeUndefined();

@@ -37,7 +37,7 @@ function pinStepOnly(_to: RouteLocationNormalized): true | string {
   return true;
 }
 
-const roleLayout = () => import('@/templates/common/RoleLayout.vue');
+const roleLayout = () => import('@/templates/common/layout/RoleLayout.vue');
 
 export const shellRoutes: RouteRecordRaw[] = [
   { path: '/splash', name: 'splash', component: Splash },

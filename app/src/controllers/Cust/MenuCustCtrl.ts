@@ -1,44 +1,35 @@
 import { computed, reactive } from 'vue';
-import { root } from '@/app/root';
+import { root, type RootSlots } from '@/app/root';
 import { getJson } from '@/platform/store';
-import { restaurantCounts } from './sharedCounts';
+import { restaurantCounts, type CountsPort } from './sharedCounts';
 import { User } from '@/services/User';
 import { toNumber } from '@/format';
 import type { SessionRecord } from '@/types/session';
+import type { MenuEntry } from '@/controllers/shared/menuEntries';
+import { custPaths } from './custPaths';
+
+export type { MenuEntry };
 
 /** Badges refresh at most this often, across the restaurant's and the purchaser's menus. */
 export const BADGE_REFRESH_MS = 30000;
 
-export interface MenuRoot {
-  user?: unknown;
-  totalLista: number;
-  carritoTotal: number;
-  time: number;
-  pedidosLength?: unknown;
-  suppliersList?: unknown;
-}
+export type MenuRoot = Pick<RootSlots, 'user' | 'totalLista' | 'carritoTotal' | 'time' | 'pedidosLength' | 'suppliersList'>;
 
 export interface MenuDeps {
   root: MenuRoot;
   loadUser: () => SessionRecord;
   datosHome: () => { pedidos?: unknown; totalsuplist?: unknown } | null;
-  contarLista: () => Promise<{ total?: number | string }>;
-  contarCarrito: () => Promise<{ total?: number | string }>;
-  traerPedidos: (tipo: 0) => Promise<{ activos?: number | string; recibidos?: number | string; completados?: number | string }>;
-  contarSuppliers: () => Promise<{ enlista?: number | string }>;
+  /** Shared with the home built in the same pass: one request for each count. */
+  counts: CountsPort;
   now: () => number;
 }
 
 function defaultDeps(): MenuDeps {
   return {
-    root: root as unknown as MenuRoot,
+    root,
     loadUser: () => User.load(),
     datosHome: () => getJson<{ pedidos?: unknown; totalsuplist?: unknown }>('datosHome'),
-    // Shared with the home built in the same pass: one request for each count.
-    contarLista: restaurantCounts.contarLista,
-    contarCarrito: restaurantCounts.contarCarrito,
-    traerPedidos: restaurantCounts.traerPedidos,
-    contarSuppliers: restaurantCounts.contarSuppliers,
+    counts: restaurantCounts,
     now: () => Date.now(),
   };
 }
@@ -46,13 +37,6 @@ function defaultDeps(): MenuDeps {
 function finite(v: unknown): number | null {
   const n = toNumber(v);
   return Number.isFinite(n) ? n : null;
-}
-
-export interface MenuEntry {
-  text: string;
-  path: string;
-  badge?: () => number | string | null;
-  badgeColor?: string;
 }
 
 /**
@@ -80,7 +64,7 @@ export function MenuCustCtrl2(partial: Partial<MenuDeps> = {}) {
 
   async function countList(): Promise<void> {
     try {
-      const t = finite((await d.contarLista())?.total);
+      const t = finite((await d.counts.contarLista())?.total);
       if (t !== null) r.totalLista = t;
     } catch {
       // A failed count leaves its badge as it was.
@@ -89,7 +73,7 @@ export function MenuCustCtrl2(partial: Partial<MenuDeps> = {}) {
 
   async function countCart(): Promise<void> {
     try {
-      const t = finite((await d.contarCarrito())?.total);
+      const t = finite((await d.counts.contarCarrito())?.total);
       if (t !== null) r.carritoTotal = t;
     } catch {
       // as above
@@ -98,7 +82,7 @@ export function MenuCustCtrl2(partial: Partial<MenuDeps> = {}) {
 
   async function countOrders(): Promise<void> {
     try {
-      const a = await d.traerPedidos(0);
+      const a = await d.counts.traerPedidos();
       const n = (finite(a?.activos) ?? 0) + (finite(a?.recibidos) ?? 0) + (finite(a?.completados) ?? 0);
       state.pedidosLength = n;
       r.pedidosLength = n;
@@ -109,7 +93,7 @@ export function MenuCustCtrl2(partial: Partial<MenuDeps> = {}) {
 
   async function countSuppliers(): Promise<void> {
     try {
-      const n = finite((await d.contarSuppliers())?.enlista);
+      const n = finite((await d.counts.contarSuppliers())?.enlista);
       if (n === null) return;
       state.suppliersList = n;
       r.suppliersList = n;
@@ -140,24 +124,25 @@ export function MenuCustCtrl2(partial: Partial<MenuDeps> = {}) {
 
   const entries = computed<MenuEntry[]>(() => {
     const level = state.level;
+    const p = custPaths;
     const list: MenuEntry[] = [
-      { text: 'Mi lista de productos', path: 'menucust/resources/elegirlista', badge: () => r.totalLista },
-      { text: 'Mis proveedores', path: 'menucust/resources/suppliers', badge: () => state.suppliersList },
+      { text: 'Mi lista de productos', path: p.chooser, badge: () => r.totalLista },
+      { text: 'Mis proveedores', path: p.suppliers, badge: () => state.suppliersList },
     ];
     if (level > 1) {
-      list.push({ text: 'Control stock', path: 'menucust/resources/stockControl' });
-      list.push({ text: 'Pedidos', path: 'menucust/resources/pedidos', badge: () => state.pedidosLength });
+      list.push({ text: 'Control stock', path: p.stockControl });
+      list.push({ text: 'Pedidos', path: p.orders, badge: () => state.pedidosLength });
     }
     if ((toNumber(r.totalLista) || 0) > 0 || level > 1) {
-      list.push({ text: 'Cesta', path: 'menucust/resources/carrito', badge: () => r.carritoTotal, badgeColor: 'success' });
+      list.push({ text: 'Cesta', path: p.cart, badge: () => r.carritoTotal, badgeColor: 'success' });
     }
-    list.push({ text: 'Menús', path: 'menucust/resources/menu' });
-    list.push({ text: 'Albaranes y facturas', path: 'menucust/resources/facturas' });
-    list.push({ text: 'Configuración', path: 'menucust/resources/ajustes' });
+    list.push({ text: 'Menús', path: p.menus });
+    list.push({ text: 'Albaranes y facturas', path: p.documents });
+    list.push({ text: 'Configuración', path: p.settings });
     return list;
   });
 
-  return { state, user, entries, init, refresh, home: 'menucust/resources/home' };
+  return { state, user, entries, init, refresh, home: custPaths.home };
 }
 
 export type MenuCust = ReturnType<typeof MenuCustCtrl2>;

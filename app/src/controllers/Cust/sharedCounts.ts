@@ -23,7 +23,14 @@ export function sharedInTurn<T>(ask: () => Promise<T>): () => Promise<T> {
 }
 
 /** The counts the restaurant's home and side menu both show. */
-export const restaurantCounts = {
+export interface CountsPort {
+  contarLista(): Promise<{ total?: number | string }>;
+  contarCarrito(): Promise<{ total?: number | string }>;
+  traerPedidos(): Promise<{ activos?: number | string; recibidos?: number | string; completados?: number | string }>;
+  contarSuppliers(): Promise<{ total?: number | string; enlista?: number | string }>;
+}
+
+export const restaurantCounts: CountsPort = {
   contarLista: sharedInTurn(() => Lista2.contarLista()),
   contarCarrito: sharedInTurn(() => Carrito2.contarCarrito()),
   traerPedidos: sharedInTurn(() => Pedidos2.traerPedidos(0)),

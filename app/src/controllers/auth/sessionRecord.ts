@@ -1,5 +1,6 @@
 import type { BusinessType, InterfaceLevel, SessionBusiness, SessionProfile, SessionRecord } from '@/types/session';
 import type { AccountData } from '@/services/Login';
+import { custPaths } from '@/controllers/Cust/custPaths';
 
 // How every answer that opens a session becomes the record under `user`.
 // Each kind copies only its own fields; an answer field that is missing
@@ -66,7 +67,7 @@ export function buildSessionRecord(kind: AnswerKind, data: AccountData, demoEmai
 
 /** Where each role lands once its PIN is set. */
 export const HOME_PATHS: Readonly<Record<string, string>> = {
-  Customer: 'menucust/resources/home',
+  Customer: custPaths.home,
   Comprador: 'menubuyer/elegirlista',
   Supplier: 'tabsupp/newhome',
   Comercial: 'tabsupp/newhome',

@@ -3,16 +3,20 @@ import { inject } from 'vue';
 // Ionic's Vue wrappers all come in one module, which the first load needs, so every wrapper used by any
 // screen would land there with its Ionic part. The parts used only by screens loaded on demand (text
 // fields, radio groups, icons, cards, chips, back buttons, inline sheets...) are used as plain custom
-// elements instead (the build lists these tags as custom elements): each screen defines the ones it uses
-// with Ionic's own `defineCustomElement`, binds them with :value / camelCase properties and reads them
+// elements instead (the build lists these tags as custom elements): ionElements.ts defines them all before
+// any screen that uses them is built; screens bind them with :value / camelCase properties and read them
 // back from their events (ionInput, ionChange, ionInfinite, didDismiss).
 
 /** The tags used as plain custom elements; the Vue compiler leaves them to the browser. */
-export const PLAIN_ELEMENTS: readonly string[] = [
+export const PLAIN_TAGS = [
   'ion-input', 'ion-textarea', 'ion-radio', 'ion-radio-group', 'ion-modal', 'ion-back-button', 'ion-item-divider', 'ion-chip',
   'ion-card', 'ion-card-content', 'ion-infinite-scroll', 'ion-infinite-scroll-content', 'ion-list-header', 'ion-footer',
   'ion-icon', 'ion-badge', 'ion-note', 'ion-avatar', 'ion-thumbnail',
-];
+] as const;
+
+export type PlainTag = (typeof PLAIN_TAGS)[number];
+
+export const PLAIN_ELEMENTS: readonly string[] = PLAIN_TAGS;
 
 /** The value an ionInput or ionChange event carries, as text ('' for none). */
 export function eventText(ev: Event): string {

@@ -13,10 +13,12 @@ function home(level: number, device: Record<string, string> = {}, answers: Parti
     loadUser: () => ({ profile: { level: level as 0 | 1 | 2, name: 'Ana' } }),
     storeGet: (k) => device[k] ?? null,
     storeSet: (k, v) => void (device[k] = v),
-    contarCarrito: async () => ({ total: a.carrito }),
-    contarLista: async () => ({ total: a.lista }),
-    traerPedidos: async () => ({ activos: a.orders, recibidos: 0, completados: 0 }),
-    contarSuppliers: async () => ({ total: a.sup, enlista: a.enlista }),
+    counts: {
+      contarCarrito: async () => ({ total: a.carrito }),
+      contarLista: async () => ({ total: a.lista }),
+      traerPedidos: async () => ({ activos: a.orders, recibidos: 0, completados: 0 }),
+      contarSuppliers: async () => ({ total: a.sup, enlista: a.enlista }),
+    },
     isDemoUser: () => false,
   };
   return { ctrl: HomeCustCtrl2(deps), root, device };

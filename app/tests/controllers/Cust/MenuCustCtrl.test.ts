@@ -15,10 +15,12 @@ function frame(opts: { level?: number; datosHome?: { pedidos?: unknown; totalsup
     root,
     loadUser: () => ({ profile: { level: (opts.level ?? 2) as 0 | 1 | 2, name: 'Ana' }, business: { name: 'Bar Sol', id: 3 } }),
     datosHome: () => opts.datosHome ?? null,
-    contarLista: async () => (calls.push('lista'), { total: answers.lista }),
-    contarCarrito: async () => (calls.push('carrito'), { total: answers.carrito }),
-    traerPedidos: async () => (calls.push('pedidos'), answers.orders),
-    contarSuppliers: async () => (calls.push('suppliers'), { enlista: answers.enlista }),
+    counts: {
+      contarLista: async () => (calls.push('lista'), { total: answers.lista }),
+      contarCarrito: async () => (calls.push('carrito'), { total: answers.carrito }),
+      traerPedidos: async () => (calls.push('pedidos'), answers.orders),
+      contarSuppliers: async () => (calls.push('suppliers'), { enlista: answers.enlista }),
+    },
     now: () => clock.t,
   };
   const ctrl = MenuCustCtrl2(deps);
@@ -72,10 +74,12 @@ describe('side menu badges', () => {
       root,
       loadUser: () => ({ profile: { level: 2 } }),
       datosHome: () => ({ pedidos: 3, totalsuplist: 2 }),
-      contarLista: () => Promise.reject(new Error('net')),
-      contarCarrito: () => Promise.reject(new Error('net')),
-      traerPedidos: () => Promise.reject(new Error('net')),
-      contarSuppliers: () => Promise.reject(new Error('net')),
+      counts: {
+        contarLista: () => Promise.reject(new Error('net')),
+        contarCarrito: () => Promise.reject(new Error('net')),
+        traerPedidos: () => Promise.reject(new Error('net')),
+        contarSuppliers: () => Promise.reject(new Error('net')),
+      },
       now: () => 1_800_000_000_000,
     });
     failing.init();

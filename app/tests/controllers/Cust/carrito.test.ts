@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { root } from '@/app/root';
 import { store } from '@/platform/store';
-import { load } from '@/services/sessionStore';
+import { load, save } from '@/services/sessionStore';
 import { Pedidos2 } from '@/services/Pedidos2';
+import { changeSupplierComment } from '@/app/helpers';
 import {
   CarritoCustCtrl2,
   PIN_ERROR_TEXT,
@@ -51,42 +52,71 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setup(overrides: Partial<CarritoCustDeps> = {}) {
+/** The fakes a test may replace, one by one. */
+interface Fakes {
+  traerCarrito: CarritoCustDeps['cart']['traerCarrito'];
+  borrarCarrito: CarritoCustDeps['cart']['borrarCarrito'];
+  hacerPedido: CarritoCustDeps['cart']['hacerPedido'];
+  hasComment: CarritoCustDeps['comments']['hasComment'];
+  subirNivel: CarritoCustDeps['session']['subirNivel'];
+  isDemoUser: CarritoCustDeps['session']['isDemoUser'];
+  askYesNo: CarritoCustDeps['dialogs']['yesNo'];
+  onModalClosed: CarritoCustDeps['overlays']['onModalClosed'];
+}
+
+function setup(overrides: Partial<Fakes> = {}) {
   const log: string[] = [];
-  const deps: Partial<CarritoCustDeps> = {
+  const deps: Fakes = {
     traerCarrito: vi.fn(async () => structuredClone(CART)),
     borrarCarrito: vi.fn(async () => ({})),
     hacerPedido: vi.fn(async (): Promise<PlaceResult> => ({ ok: true, level: 1 })),
+    hasComment: (id) => Pedidos2.hasComment(id),
     subirNivel: vi.fn(async () => {
       log.push('levelUp');
     }),
     isDemoUser: () => false,
-    demoPin: '2468',
-    keyboard: (open) => log.push(`keyboard ${open}`),
-    redirect: async (path) => {
-      log.push(`go ${path}`);
-    },
-    showOverlay: async (text) => {
-      log.push(`overlay ${text}`);
-    },
-    hide: async () => {
-      log.push('hide');
-    },
-    popOkButton: async (title, html) => {
-      log.push(`alert ${title}: ${html}`);
-    },
-    popAutomatic: async (title, text, ms) => {
-      log.push(`notice ${title} / ${text} (${ms})`);
-    },
     askYesNo: vi.fn(async () => false),
-    openQuantitySheet: vi.fn(async () => undefined),
     onModalClosed: () => () => undefined,
+    ...overrides,
+  };
+  const ctrl = CarritoCustCtrl2({
+    cart: { traerCarrito: deps.traerCarrito, borrarCarrito: deps.borrarCarrito, hacerPedido: deps.hacerPedido },
+    comments: {
+      hasComment: deps.hasComment,
+      removeComments: () => Pedidos2.removeComments(),
+      changeSupplierComment,
+    },
+    session: { load, save, subirNivel: deps.subirNivel, isDemoUser: deps.isDemoUser, demoPin: '2468' },
+    keyboard: (open) => log.push(`keyboard ${open}`),
+    nav: {
+      go: async (path) => {
+        log.push(`go ${path}`);
+      },
+    },
+    overlays: {
+      show: async (text) => {
+        log.push(`overlay ${text}`);
+      },
+      hide: async () => {
+        log.push('hide');
+      },
+      onModalClosed: deps.onModalClosed,
+    },
+    dialogs: {
+      ok: async (title, html) => {
+        log.push(`alert ${title}: ${html}`);
+      },
+      auto: async (title, text, ms) => {
+        log.push(`notice ${title} / ${text} (${ms})`);
+      },
+      yesNo: deps.askYesNo,
+    },
+    sheets: { quantity: vi.fn(async () => undefined) },
     wait: async (ms) => {
       log.push(`wait ${ms}`);
     },
-    ...overrides,
-  };
-  return { ctrl: CarritoCustCtrl2(deps), deps, log };
+  });
+  return { ctrl, deps, log };
 }
 
 function storeUser(profile: Record<string, unknown>): void {

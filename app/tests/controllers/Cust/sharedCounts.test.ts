@@ -47,10 +47,10 @@ describe('counts shared within one task', () => {
     const root = { totalLista: 0, carritoTotal: 0, time: 0, firstList: {}, firstCambia: 0 };
     const user = (): SessionRecord => ({ profile: { level: 2, name: 'Ana' }, business: {}, app: {} });
     const store = new Map<string, string>();
-    const menu = MenuCustCtrl2({ ...counts, root, loadUser: user, datosHome: () => null, now: () => 100_000 });
+    const menu = MenuCustCtrl2({ counts, root, loadUser: user, datosHome: () => null, now: () => 100_000 });
     const home = HomeCustCtrl2({
-      ...counts, root, loadUser: user, storeGet: (k) => store.get(k) ?? null, storeSet: (k, v) => void store.set(k, v),
-      isDemoUser: () => false, logOutDemo: async () => undefined, redirect: async () => undefined,
+      counts, root, loadUser: user, storeGet: (k) => store.get(k) ?? null, storeSet: (k, v) => void store.set(k, v),
+      isDemoUser: () => false, logOutDemo: async () => undefined, nav: { go: async () => undefined },
     });
     menu.init();
     await home.init();

@@ -2,25 +2,17 @@ import { User } from '@/services/User';
 import { reactive } from 'vue';
 import { root, type RootSlots } from '@/app/root';
 import { settings } from '@/app/settings';
-import {
-  changeSupplierComment,
-  hide,
-  IosKeyboard,
-  isDemoUser,
-  onModalClosed,
-  popAutomatic,
-  popOkButton,
-  redirect,
-  showOverlay,
-} from '@/app/helpers';
+import { changeSupplierComment, IosKeyboard, isDemoUser } from '@/app/helpers';
 import { load, save } from '@/services/sessionStore';
 import { Carrito2 } from '@/services/Carrito2';
 import { Pedidos2 } from '@/services/Pedidos2';
-import { openQuantitySheet, type SheetProduct } from '@/controllers/Cust/ModalsAjustesCustCtrl';
+import { sheets, type SheetPort } from '@/controllers/shared/sheets';
+import { dialogs, nav, overlays, type DialogPort, type NavPort, type OverlayPort } from '@/controllers/shared/ports';
+import type { RolePaths } from '@/controllers/shared/rolePaths';
+import { custPaths } from '@/controllers/Cust/custPaths';
 import { toNumber } from '@/format';
 import type { SessionRecord } from '@/types/session';
 import type { CartLine, CartSupplierBlock, ServerCart } from '@/types/cart';
-import { askYesNo } from './CarritoDialogs';
 
 // The cart by supplier and the order summary share this controller: each
 // screen builds its own instance, and each instance loads the cart anew.
@@ -69,62 +61,63 @@ export type ShownBlock = CartSupplierBlock & { visible?: boolean };
 export type PlaceResult = { ok: true; level?: unknown } | { ok: false };
 
 export interface CarritoCustDeps {
-  traerCarrito(): Promise<ServerCart>;
-  borrarCarrito(): Promise<unknown>;
-  /** Sends the whole cart; never rejects: a failed request gives `ok: false`. */
-  hacerPedido(): Promise<PlaceResult>;
-  hasComment(supplierId: string): boolean;
-  removeComments(): void;
-  subirNivel(): Promise<void>;
-  loadSession(): SessionRecord;
-  saveSession(record: SessionRecord): void;
+  cart: {
+    traerCarrito(): Promise<ServerCart>;
+    borrarCarrito(): Promise<unknown>;
+    /** Sends the whole cart; never rejects: a failed request gives `ok: false`. */
+    hacerPedido(): Promise<PlaceResult>;
+  };
+  comments: {
+    hasComment(supplierId: string): boolean;
+    removeComments(): void;
+    /** Fills the shared comment slot for one supplier's comment sheet. */
+    changeSupplierComment(id: string, name: string): void;
+  };
+  session: {
+    load(): SessionRecord;
+    save(record: SessionRecord): void;
+    subirNivel(): Promise<void>;
+    isDemoUser(): boolean;
+    demoPin: string;
+  };
   root: Pick<RootSlots, 'carritoTotal' | 'selectedProducto' | 'firstList' | 'firstCambia' | 'stock'>;
-  isDemoUser(): boolean;
-  demoPin: string;
+  nav: Pick<NavPort, 'go'>;
+  overlays: OverlayPort;
+  dialogs: DialogPort;
+  sheets: Pick<SheetPort, 'quantity'>;
+  /** Where the PIN check leads. */
+  paths: Pick<RolePaths, 'summary'>;
   keyboard(open: boolean): void;
-  redirect(path: string): Promise<void>;
-  showOverlay(text: string): Promise<void>;
-  hide(): Promise<void>;
-  popOkButton(title: string, html: string): Promise<void>;
-  popAutomatic(title: string, text: string, ms: number): Promise<void>;
-  /** A pop-up with two buttons; resolves true for the second (bold) one. */
-  askYesNo(title: string, text: string, no: string, yes: string): Promise<boolean>;
-  openQuantitySheet(line: CartLine): Promise<unknown>;
-  changeSupplierComment(id: string, name: string): void;
-  onModalClosed(cb: () => void): () => void;
   wait(ms: number): Promise<void>;
 }
 
 function defaultDeps(): CarritoCustDeps {
   return {
-    traerCarrito: () => Carrito2.traerCarrito(0, 0),
-    borrarCarrito: () => Carrito2.borrarCarrito(),
-    hacerPedido: async () => {
-      try {
-        const outcome = await Pedidos2.hacerPedido();
-        return outcome.ok ? { ok: true, level: outcome.answer?.level } : { ok: false };
-      } catch {
-        return { ok: false };
-      }
+    cart: {
+      traerCarrito: () => Carrito2.traerCarrito(0, 0),
+      borrarCarrito: () => Carrito2.borrarCarrito(),
+      hacerPedido: async () => {
+        try {
+          const outcome = await Pedidos2.hacerPedido();
+          return outcome.ok ? { ok: true, level: outcome.answer?.level } : { ok: false };
+        } catch {
+          return { ok: false };
+        }
+      },
     },
-    hasComment: (id) => Pedidos2.hasComment(id),
-    removeComments: () => Pedidos2.removeComments(),
-    subirNivel: () => User.subirNivel(),
-    loadSession: load,
-    saveSession: save,
+    comments: {
+      hasComment: (id) => Pedidos2.hasComment(id),
+      removeComments: () => Pedidos2.removeComments(),
+      changeSupplierComment: (id, name) => changeSupplierComment(id, name),
+    },
+    session: { load, save, subirNivel: () => User.subirNivel(), isDemoUser: () => isDemoUser(), demoPin: settings.demoPin },
     root,
-    isDemoUser,
-    demoPin: settings.demoPin,
+    nav,
+    overlays,
+    dialogs,
+    sheets,
+    paths: custPaths,
     keyboard: IosKeyboard,
-    redirect,
-    showOverlay: (text) => showOverlay(text, { spinner: true }),
-    hide,
-    popOkButton: (title, html) => popOkButton(title, html),
-    popAutomatic,
-    askYesNo,
-    openQuantitySheet: (line) => openQuantitySheet(line as unknown as SheetProduct, 'cust'),
-    changeSupplierComment,
-    onModalClosed,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
 }
@@ -143,14 +136,14 @@ export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
     /** Items in the cart; undefined until the first answer. */
     totalCarrito: undefined as number | undefined,
     pidiendo: false,
-    user: deps.loadSession(),
+    user: deps.session.load(),
     pin: { value: '' },
     pinOpen: false,
     commentOpen: false,
     masInfo: false,
   });
 
-  r.selectedProducto = {};
+  r.selectedProducto = null;
   let pinPassed = false;
   let leaving = false;
 
@@ -158,7 +151,7 @@ export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
   async function init(): Promise<void> {
     let cart: ServerCart;
     try {
-      cart = await deps.traerCarrito();
+      cart = await deps.cart.traerCarrito();
     } catch {
       return;
     }
@@ -180,18 +173,18 @@ export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
     state.pidiendo = false;
     void init();
     // Every sheet closed while the screen is shown (quantity, comment) changes what it shows.
-    return deps.onModalClosed(() => {
+    return deps.overlays.onModalClosed(() => {
       if (!leaving) void init();
     });
   }
 
   async function popCarrito(line: CartLine): Promise<void> {
-    r.selectedProducto = line as unknown as object;
-    await deps.openQuantitySheet(line);
+    // The sheet's closing reloads the cart (see start), so its result is not needed here.
+    await deps.sheets.quantity(line, 'cust');
   }
 
   async function popupVaciarCesta(): Promise<void> {
-    const yes = await deps.askYesNo(
+    const yes = await deps.dialogs.yesNo(
       'Vaciar la cesta',
       'Vas a eliminar todos los productos y el cliente seleccionado de la cesta, ¿Estás seguro?',
       'CANCELAR',
@@ -201,7 +194,7 @@ export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
     r.firstList = {};
     r.firstCambia = 0;
     try {
-      await deps.borrarCarrito();
+      await deps.cart.borrarCarrito();
     } catch {
       return;
     }
@@ -211,7 +204,7 @@ export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
   // ----------------------------------------------------------- PIN check
 
   function showPopup(): void {
-    if (deps.isDemoUser()) state.pin.value = deps.demoPin;
+    if (deps.session.isDemoUser()) state.pin.value = deps.session.demoPin;
     pinPassed = false;
     deps.keyboard(true);
     state.pinOpen = true;
@@ -228,25 +221,25 @@ export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
     const typed = state.pin.value;
     state.pin.value = '';
     if (!pinMatches(typed, state.user.profile?.pin)) {
-      void deps.popOkButton('Error!', PIN_ERROR_TEXT);
+      void deps.dialogs.ok('Error!', PIN_ERROR_TEXT);
       return false;
     }
     pinPassed = true;
     state.pinOpen = false;
     await deps.wait(500);
     deps.keyboard(false);
-    await deps.redirect('menucust/resources/resumen');
+    await deps.nav.go(deps.paths.summary);
     return true;
   }
 
   // ------------------------------------------------------------ comments
 
   function hasComment(supplierId: string | number): boolean {
-    return deps.hasComment(String(supplierId));
+    return deps.comments.hasComment(String(supplierId));
   }
 
   function addComment(supplierId: string | number, name: string): void {
-    deps.changeSupplierComment(String(supplierId), name ?? '');
+    deps.comments.changeSupplierComment(String(supplierId), name ?? '');
     state.commentOpen = true;
   }
 
@@ -259,17 +252,17 @@ export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
   function goHome(): Promise<void> {
     leaving = true;
     // Through the splash, so the side-menu frame is built anew with the level just written.
-    return deps.redirect('splash');
+    return deps.nav.go('splash');
   }
 
   function writeLevel(level: 1 | 2): void {
-    const record = deps.loadSession();
+    const record = deps.session.load();
     record.profile = { ...(record.profile ?? {}), level };
-    deps.saveSession(record);
+    deps.session.save(record);
   }
 
   async function firstOrderOffer(): Promise<void> {
-    const yes = await deps.askYesNo(
+    const yes = await deps.dialogs.yesNo(
       'Su primer pedido',
       'Enhorabuena ha hecho su primer pedido, si quiere puede desbloquear la interfaz avanzada con más opciones.',
       'CANCELAR',
@@ -281,7 +274,7 @@ export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
       return;
     }
     try {
-      await deps.subirNivel();
+      await deps.session.subirNivel();
     } catch {
       // The level stays as stored and the summary stays shown.
       return;
@@ -294,21 +287,21 @@ export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
   async function hacerPedido(): Promise<void> {
     if (state.pidiendo) return;
     state.pidiendo = true;
-    await deps.showOverlay('Solicitando pedido...');
-    const result = await deps.hacerPedido();
-    await deps.hide();
+    await deps.overlays.show('Solicitando pedido...');
+    const result = await deps.cart.hacerPedido();
+    await deps.overlays.hide();
     if (!result.ok) {
       // Comments, stock counts and the server's cart stay for another try.
-      void deps.popAutomatic('Pedido fallido', 'Pedido no realizado, intentelo más tarde', 2000);
+      void deps.dialogs.auto('Pedido fallido', 'Pedido no realizado, intentelo más tarde', 2000);
       await deps.wait(2000);
       await goHome();
       return;
     }
-    deps.removeComments();
+    deps.comments.removeComments();
     r.stock = {};
     // The server turned the whole cart into orders: no badge may keep counting it.
     r.carritoTotal = 0;
-    const notice = deps.popAutomatic('Pedido realizado', 'Pedido realizado con éxito.', 2000);
+    const notice = deps.dialogs.auto('Pedido realizado', 'Pedido realizado con éxito.', 2000);
     if (toNumber(result.level) === 0) {
       await notice;
       await firstOrderOffer();

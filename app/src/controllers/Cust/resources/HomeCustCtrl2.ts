@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
-import { root } from '@/app/root';
+import { root, type RootSlots } from '@/app/root';
 import { settings } from '@/app/settings';
 import { store } from '@/platform/store';
-import { isDemoUser, logOutDemo, redirect } from '@/app/helpers';
-import { restaurantCounts } from '../sharedCounts';
+import { isDemoUser, logOutDemo } from '@/app/helpers';
+import { nav, type NavPort } from '@/controllers/shared/ports';
+import { restaurantCounts, type CountsPort } from '../sharedCounts';
 import { User } from '@/services/User';
 import { toNumber } from '@/format';
 import type { SessionRecord } from '@/types/session';
@@ -42,24 +43,15 @@ interface DatosHome {
   menus?: MenusAnswer;
 }
 
-export interface HomeRoot {
-  user?: unknown;
-  totalLista: number;
-  pedidosLength?: unknown;
-  suppliersList?: unknown;
-  firstList: Record<string, unknown>;
-  firstCambia: number;
-}
+export type HomeRoot = Pick<RootSlots, 'user' | 'totalLista' | 'pedidosLength' | 'suppliersList' | 'firstList' | 'firstCambia'>;
 
 export interface HomeDeps {
   root: HomeRoot;
   loadUser: () => SessionRecord;
   storeGet: (key: string) => string | null;
   storeSet: (key: string, value: string) => void;
-  contarCarrito: () => Promise<{ total?: number | string }>;
-  contarLista: () => Promise<{ total?: number | string }>;
-  traerPedidos: (tipo: 0) => Promise<{ activos?: number | string; recibidos?: number | string; completados?: number | string }>;
-  contarSuppliers: () => Promise<{ total?: number | string; enlista?: number | string }>;
+  /** Shared with the side menu built in the same pass: one request for each count. */
+  counts: CountsPort;
   /**
    * The menus, documents and archive requests come with their own screens;
    * until they are given, their boxes show what an empty answer shows.
@@ -69,23 +61,19 @@ export interface HomeDeps {
   getProcesados?: () => Promise<ArchiveAnswer>;
   isDemoUser: () => boolean;
   logOutDemo: () => Promise<void>;
-  redirect: (path: string) => Promise<void>;
+  nav: Pick<NavPort, 'go'>;
 }
 
 function defaultDeps(): HomeDeps {
   return {
-    root: root as unknown as HomeRoot,
+    root,
     loadUser: () => User.load(),
     storeGet: (k) => store.get(k),
     storeSet: (k, v) => store.set(k, v),
-    // Shared with the side menu built in the same pass: one request for each count.
-    contarCarrito: restaurantCounts.contarCarrito,
-    contarLista: restaurantCounts.contarLista,
-    traerPedidos: restaurantCounts.traerPedidos,
-    contarSuppliers: restaurantCounts.contarSuppliers,
-    isDemoUser,
+    counts: restaurantCounts,
+    isDemoUser: () => isDemoUser(),
     logOutDemo: () => logOutDemo(),
-    redirect,
+    nav,
   };
 }
 
@@ -169,21 +157,21 @@ export function HomeCustCtrl2(partial: Partial<HomeDeps> = {}) {
 
     await Promise.all([
       ...docs,
-      ask(d.contarCarrito, (a) => {
+      ask(() => d.counts.contarCarrito(), (a) => {
         state.totalCarrito = num(a?.total);
         storeDatos({ totalCarrito: state.totalCarrito });
       }),
-      ask(d.contarLista, (a) => {
+      ask(() => d.counts.contarLista(), (a) => {
         state.totalLista2 = num(a?.total);
         r.totalLista = state.totalLista2;
         storeDatos({ totalLista: state.totalLista2 });
       }),
-      ask(() => d.traerPedidos(0), (a) => {
+      ask(() => d.counts.traerPedidos(), (a) => {
         state.pedidos = num(a?.activos) + num(a?.recibidos) + num(a?.completados);
         r.pedidosLength = state.pedidos;
         storeDatos({ pedidos: state.pedidos });
       }),
-      ask(d.contarSuppliers, (a) => {
+      ask(() => d.counts.contarSuppliers(), (a) => {
         state.totalsup = num(a?.total);
         state.totalsuplist = num(a?.enlista);
         r.suppliersList = state.totalsuplist;
@@ -226,7 +214,7 @@ export function HomeCustCtrl2(partial: Partial<HomeDeps> = {}) {
     ordersBox: () => state.level > 0 && state.pedidos > 0 && state.level > 1,
   };
 
-  return { state, init, initHelp, menuLines, show, contact, go: d.redirect, logOutDemo: d.logOutDemo };
+  return { state, init, initHelp, menuLines, show, contact, go: (path: string) => d.nav.go(path), logOutDemo: d.logOutDemo };
 }
 
 function getJsonText<T>(text: string): T | null {

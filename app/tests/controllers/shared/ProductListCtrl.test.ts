@@ -1,10 +1,14 @@
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { reactive } from 'vue';
 
 vi.mock('@ionic/vue', () => ({ modalController: {} }));
 vi.mock('@/app/helpers', () => ({ redirect: vi.fn(), replaceWith: vi.fn(), showOverlay: vi.fn(), hide: vi.fn(), onModalClosed: vi.fn(), isDemoUser: vi.fn(), logOutDemo: vi.fn(), openSheet: vi.fn(), IosKeyboard: vi.fn() }));
 
-import { ListaCustCtrl2, type ListDeps, type ListRoot, type ListsPort, type ListKind, type ProductMap } from '@/controllers/Cust/resources/ListaCustCtrl2';
+import { ListaCustCtrl2 } from '@/controllers/Cust/resources/ListaCustCtrl2';
+import type { ProductListDeps, ListSlots, ListsPort, ListKind, ProductMap } from '@/controllers/shared/ProductListCtrl';
+import { ListChooserCtrl, type ListChooserDeps } from '@/controllers/shared/ListChooserCtrl';
+import type { SheetResult } from '@/controllers/shared/QuantitySheetCtrl';
+import { custPaths } from '@/controllers/Cust/custPaths';
 import type { Product } from '@/types/product';
 
 /** A server list of `n` products named so that the name order is the id order. */
@@ -19,8 +23,14 @@ function fakeServer(all: Product[], opts: { bought?: Product[]; match?: (p: Prod
   const select = (f: Filter) => all.filter((p) => (opts.match ? opts.match(p, f) : true));
   const page = (list: Product[], n: number): ProductMap =>
     Object.fromEntries(list.slice(n * 30, n * 30 + 30).map((p) => [String(p.id), { ...p }]));
-  const filter = (query: string, cat: string, sup: string, gam: string, l?: { id: number } | null): Filter => ({ query, cat, sup, gam, listas: l?.id ?? 0 });
-  const stored: { query: string; cats: Record<string, { check: boolean; name: string }> | null; sups: Record<string, { check: boolean; nameCompany: string }> | null } = {
+  const filter = (query = '', cat = '', sup = '', gam = '', l?: { id?: number } | number | null): Filter => ({
+    query,
+    cat,
+    sup,
+    gam,
+    listas: typeof l === 'object' ? (l?.id ?? 0) : 0,
+  });
+  const stored: { query: string; cats: Record<string, { id: number; check: boolean; name: string }> | null; sups: Record<string, { id: number; check: boolean; nameCompany: string }> | null } = {
     query: '',
     cats: null,
     sups: null,
@@ -40,7 +50,6 @@ function fakeServer(all: Product[], opts: { bought?: Product[]; match?: (p: Prod
     },
     contarListaP: async () => (log.push('countP'), { total: (opts.bought ?? []).length }),
     traerListaP: async (n) => (log.push(`pageP ${n}`), { productos: page(opts.bought ?? [], n) }),
-    traerListas: async () => ({ secundarias: [], hayListas: false }),
     loadCheckCategories: () => stored.cats,
     loadCheckSuppliers: () => stored.sups,
     loadCheckGamas: () => null,
@@ -61,11 +70,11 @@ function fakeServer(all: Product[], opts: { bought?: Product[]; match?: (p: Prod
   return { lista, log, stored };
 }
 
-function newRoot(): ListRoot {
-  return reactive<ListRoot>({
+function newRoot(): ListSlots {
+  return reactive<ListSlots>({
     firstList: {},
     firstCambia: 0,
-    selectedProducto: {},
+    selectedProducto: null,
     carritoTotal: 0,
     totalLista: 0,
     suppActual: undefined,
@@ -74,26 +83,19 @@ function newRoot(): ListRoot {
   });
 }
 
-function screen(kind: ListKind, server: ReturnType<typeof fakeServer>, root: ListRoot, extra: Partial<ListDeps> = {}) {
-  const listeners: (() => void)[] = [];
+function screen(kind: ListKind, server: ReturnType<typeof fakeServer>, root: ListSlots, extra: Partial<ProductListDeps> = {}) {
   const redirects: string[] = [];
   const cartCounts: number[] = [];
   let cartTotal = 0;
+  let sheetResult: SheetResult | undefined;
   const ctrl = ListaCustCtrl2(kind, {
     root,
     lista: server.lista,
-    contarCarrito: async () => (cartCounts.push(cartTotal), { total: cartTotal }),
-    traerSuppliersLista: async () => ({ suppliers: {}, enlista: 1 }),
+    cart: { contarCarrito: async () => (cartCounts.push(cartTotal), { total: cartTotal }) },
     level: () => 2,
-    redirect: async (p) => void redirects.push(p),
-    replace: async (p) => void redirects.push('in place: ' + p),
-    show: () => undefined,
-    hide: () => undefined,
-    onModalClosed: (cb) => (listeners.push(cb), () => listeners.splice(listeners.indexOf(cb), 1)),
-    popCarrito: () => undefined,
-    popDetalleProducto: () => undefined,
-    storeGet: () => null,
-    storeSet: () => undefined,
+    nav: { replace: async (p) => void redirects.push('in place: ' + p) },
+    overlays: { show: () => undefined, hide: () => undefined },
+    sheets: { quantity: async () => sheetResult },
     ...extra,
   });
   return {
@@ -101,7 +103,8 @@ function screen(kind: ListKind, server: ReturnType<typeof fakeServer>, root: Lis
     redirects,
     cartCounts,
     setCart: (n: number) => (cartTotal = n),
-    closeModal: () => listeners.forEach((l) => l()),
+    /** What the next quantity sheet hands back when it closes. */
+    sheetCloses: (r: SheetResult | undefined) => (sheetResult = r),
   };
 }
 
@@ -217,8 +220,8 @@ describe('paging of the product lists', () => {
 describe('filter chips', () => {
   it('removing chips reloads with what remains, and the last one leaves the list unfiltered', async () => {
     const server = fakeServer(products(5));
-    server.stored.cats = { '3': { check: true, name: 'Verduras' } };
-    server.stored.sups = { '7': { check: true, nameCompany: 'Frutas Paco' } };
+    server.stored.cats = { '3': { id: 3, check: true, name: 'Verduras' } };
+    server.stored.sups = { '7': { id: 7, check: true, nameCompany: 'Frutas Paco' } };
     const root = newRoot();
     const { ctrl } = screen('all', server, root);
     await ctrl.start();
@@ -254,26 +257,36 @@ describe('filter chips', () => {
 });
 
 describe('closing a sheet', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it('puts the handed product back into the list and recounts the cart a second later', async () => {
+  it('puts what the sheet reports onto the row and into the cached whole list, then recounts the cart', async () => {
     const server = fakeServer(products(2));
     const root = newRoot();
-    const s = screen('all', server, root, { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as number) });
-    await s.ctrl.start();
-    expect(s.cartCounts).toHaveLength(1);
-    root.selectedProducto = { ...s.ctrl.rows()[0], carrito: true, quantity: 4 };
-    s.setCart(1);
-    s.closeModal();
-    expect(root.selectedProducto).toBe('');
-    expect(s.ctrl.state.lista['1']).toMatchObject({ carrito: true, quantity: 4 });
-    await vi.advanceTimersByTimeAsync(999);
-    expect(s.cartCounts).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(s.cartCounts).toHaveLength(2);
+    const all = screen('all', server, root);
+    await all.ctrl.start();
+    // A supplier list shows its own copy of the product; the whole list's cache must follow it too.
+    root.suppActual = { id: 3, nameCompany: 'Frutas' };
+    const supplier = screen('supplier', server, root);
+    await supplier.ctrl.start();
+    expect(supplier.cartCounts).toHaveLength(1);
+    const row = supplier.ctrl.rows()[0];
+    expect(row).not.toBe(root.firstList['1']);
+    supplier.setCart(1);
+    supplier.sheetCloses({ id: 1, quantity: 4, carrito: true });
+    await supplier.ctrl.popCarrito(row);
+    expect(supplier.ctrl.state.lista['1']).toMatchObject({ carrito: true, quantity: 4 });
+    expect(root.firstList['1']).toMatchObject({ carrito: true, quantity: 4 });
+    expect(root.firstList['2'].carrito).toBeUndefined();
+    expect(supplier.cartCounts).toHaveLength(2);
     expect(root.carritoTotal).toBe(1);
-    expect(s.ctrl.state.totalCarrito).toBe(1);
+    expect(supplier.ctrl.state.totalCarrito).toBe(1);
+  });
+
+  it('a sheet closed without a change leaves the rows alone and still recounts', async () => {
+    const s = screen('all', fakeServer(products(2)), newRoot());
+    await s.ctrl.start();
+    s.sheetCloses(undefined);
+    await s.ctrl.popCarrito(s.ctrl.rows()[0]);
+    expect(s.ctrl.state.lista['1'].carrito).toBeUndefined();
+    expect(s.cartCounts).toHaveLength(2);
   });
 });
 
@@ -285,19 +298,41 @@ describe('screens that need a chosen supplier or list', () => {
     expect(s.redirects).toEqual(['in place: menucust/resources/elegirlista']);
     expect(server.log).toEqual([]);
   });
+
+  it('another role\'s lists use the same controller on that role\'s own paths', async () => {
+    const server = fakeServer(products(3));
+    const s = screen('supplier', server, newRoot(), { paths: { ...custPaths, chooser: 'menubuyer/listas' } });
+    await s.ctrl.start();
+    expect(s.redirects).toEqual(['in place: menubuyer/listas']);
+  });
 });
 
 describe('the chooser', () => {
+  function chooser(server: ReturnType<typeof fakeServer>, extra: Partial<ListChooserDeps> = {}) {
+    const redirects: string[] = [];
+    const ctrl = ListChooserCtrl({
+      root: newRoot(),
+      lista: server.lista,
+      traerSuppliersLista: async () => ({ suppliers: {}, enlista: 1 }),
+      copies: { get: () => null, set: () => undefined },
+      nav: { go: async (p) => void redirects.push(p) },
+      paths: custPaths,
+      level: () => 2,
+      ...extra,
+    });
+    return { ctrl, redirects };
+  }
+
   it('ends any stored filter and shows the supplier rows A to Z', async () => {
     const server = fakeServer([]);
     server.stored.query = 'tomate';
     const stored: Record<string, unknown> = {};
-    const s = screen('chooser', server, newRoot(), {
+    const s = chooser(server, {
       traerSuppliersLista: async () => ({
         suppliers: { '2': { id: 2, nameCompany: 'Zumos', prodLista: 1 }, '1': { id: 1, nameCompany: 'Aceites', prodLista: 4 } },
         enlista: 2,
       }),
-      storeSet: (k, v) => void (stored[k] = v),
+      copies: { get: () => null, set: (k, v) => void (stored[k] = v) },
     });
     await s.ctrl.start();
     expect(server.stored.query).toBe('');
@@ -305,14 +340,16 @@ describe('the chooser', () => {
     expect(stored.enlista).toBe(2);
     await s.ctrl.detail(s.ctrl.supplierRows()[0]);
     expect(s.redirects).toEqual(['menucust/resources/lista2suppliers']);
+    const buyer = chooser(server, { paths: { supplierProducts: 'menubuyer/proveedor' } });
+    await buyer.ctrl.detail({ id: 1, nameCompany: 'Aceites' });
+    expect(buyer.redirects).toEqual(['menubuyer/proveedor']);
   });
 
   it('an answer of 0 suppliers shows the empty box and keeps the last non-zero copy', async () => {
     const stored: Record<string, unknown> = { enlista: 3 };
-    const s = screen('chooser', fakeServer([]), newRoot(), {
+    const s = chooser(fakeServer([]), {
       traerSuppliersLista: async () => ({ suppliers: {}, enlista: 0 }),
-      storeGet: <T,>(k: string) => (stored[k] ?? null) as T | null,
-      storeSet: (k, v) => void (stored[k] = v),
+      copies: { get: <T,>(k: string) => (stored[k] ?? null) as T | null, set: (k, v) => void (stored[k] = v) },
     });
     await s.ctrl.start();
     expect(s.ctrl.state.enlista).toBe(0);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { store } from '@/platform/store';
 import { Pedidos2 } from '@/services/Pedidos2';
-import { CommentSheetCtrl, commentProblem } from '@/controllers/Cust/CommentSheetCtrl';
+import { CommentSheetCtrl, commentProblem } from '@/controllers/shared/CommentSheetCtrl';
 import type { SupplierCommentSlot } from '@/app/root';
 
 // The comment sheet over the real device comments store.

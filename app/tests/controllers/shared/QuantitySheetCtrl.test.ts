@@ -1,12 +1,11 @@
 import { describe, it, expect, vi } from 'vitest';
 
-vi.mock('@/app/overlays', () => ({ dismissSheet: vi.fn() }));
 vi.mock('@/app/helpers', () => ({ IosKeyboard: vi.fn(), openSheet: vi.fn() }));
 
 import { RequestFailure } from '@/services/request';
-import { ModalsAjustesCustCtrl, range, type SheetProduct, type SheetVariant, type CartPort } from '@/controllers/Cust/ModalsAjustesCustCtrl';
-
-const TAIL = [2, 3, 4, 5, 6, 7, 8, 9, 10, 15, 20, 25, 50, 75, 100];
+import { ModalsAjustesCustCtrl } from '@/controllers/Cust/ModalsAjustesCustCtrl';
+import type { SheetProduct, SheetVariant } from '@/controllers/shared/quantity';
+import type { CartPort, SheetSlots } from '@/controllers/shared/QuantitySheetCtrl';
 
 function fakeCart(fail: Partial<Record<keyof CartPort, boolean>> = {}) {
   const calls: string[] = [];
@@ -23,9 +22,9 @@ function fakeCart(fail: Partial<Record<keyof CartPort, boolean>> = {}) {
   return { cart, calls };
 }
 
-function sheet(product: SheetProduct, opts: { variant?: SheetVariant; fail?: Partial<Record<keyof CartPort, boolean>>; firstList?: Record<string, SheetProduct>; maps?: Record<string, Record<string, unknown>> } = {}) {
+function sheet(product: SheetProduct, opts: { variant?: SheetVariant; fail?: Partial<Record<keyof CartPort, boolean>>; maps?: Record<string, Record<string, unknown>> } = {}) {
   const { cart, calls } = fakeCart(opts.fail);
-  const root = { selectedProducto: product as unknown, firstList: opts.firstList ?? {}, stock: { [String(product.id)]: 3 } as Record<string, number | null> };
+  const root: SheetSlots & { stock: Record<string, number | null> } = { selectedProducto: product, stock: { [String(product.id)]: 3 } };
   const maps: Record<string, Record<string, unknown>> = opts.maps ?? {};
   const dismiss = vi.fn(() => Promise.resolve());
   const keyboard = vi.fn();
@@ -40,49 +39,6 @@ function sheet(product: SheetProduct, opts: { variant?: SheetVariant; fail?: Par
   });
   return { ctrl, calls, root, dismiss, keyboard, maps };
 }
-
-describe('quantity ladder', () => {
-  const cases: { name: string; p: Omit<SheetProduct, 'id'>; values: number[]; recomienda?: number | null; predictivo?: boolean }[] = [
-    { name: 'whole units', p: { granel: 0, intervalo: 1, value: 4, ratio: 1.2 }, values: [1, ...TAIL], recomienda: 4, predictivo: true },
-    { name: 'whole units, not due', p: { granel: 0, intervalo: 1, value: 4, ratio: 1 }, values: [1, ...TAIL], recomienda: 4, predictivo: false },
-    {
-      name: 'loose 0.25 / 0.25',
-      p: { granel: 1, pesominimo: 0.25, intervalo: 0.25, value: 0.6 },
-      values: [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, ...TAIL],
-      recomienda: 0.5,
-    },
-    {
-      name: 'loose 0.2 / 0.2 gives 2 once',
-      p: { granel: 1, pesominimo: 0.2, intervalo: 0.2 },
-      values: [0.2, 0.4, 0.6, 0.8, 1, 1.2, 1.4, 1.6, 1.8, ...TAIL],
-      recomienda: null,
-    },
-    { name: 'tie goes to the earlier value', p: { granel: 0, intervalo: 1, value: 1.5 }, values: [1, ...TAIL], recomienda: 1 },
-    { name: 'step 0 becomes 1, start 1 whatever the minimum', p: { granel: 1, pesominimo: 0.5, intervalo: 0 }, values: [1, ...TAIL] },
-    { name: 'a minimum of 0.004 starts at 1', p: { granel: 1, pesominimo: 0.004, intervalo: 0.1 }, values: [1, 1.1, 1.2, 1.3, 1.4, 1.5, 1.6, 1.7, 1.8, 1.9, ...TAIL] },
-    { name: 'loose minimum 3 starts at 2', p: { granel: 1, pesominimo: 3, intervalo: 0.5 }, values: TAIL },
-    { name: 'a step of three decimals is added before rounding', p: { granel: 1, pesominimo: 1.5, intervalo: 0.125 }, values: [1.5, 1.63, 1.75, 1.88, ...TAIL] },
-    { name: 'no granel counts as units', p: { intervalo: 1, pesominimo: 0.5 }, values: [1, ...TAIL] },
-  ];
-  it.each(cases)('$name', ({ p, values, recomienda, predictivo }) => {
-    const l = range({ id: 1, ...p });
-    expect(l.values).toEqual(values);
-    if (recomienda !== undefined) expect(l.recomienda).toBe(recomienda);
-    if (predictivo !== undefined) expect(l.predictivo).toBe(predictivo);
-    expect(new Set(l.values).size).toBe(l.values.length);
-  });
-
-  it('normalises the record: minimum 1 for non-loose goods, step at least 0.1', () => {
-    const a: SheetProduct = { id: 1, granel: 0, pesominimo: 0.5, intervalo: 0.05 };
-    range(a);
-    expect(a.pesominimo).toBe(1);
-    expect(a.intervalo).toBe(0.1);
-    const b: SheetProduct = { id: 2, granel: 1, pesominimo: 0.5, intervalo: 0 };
-    range(b);
-    expect(b.intervalo).toBe(1);
-    expect(b.pesominimo).toBe(0.5);
-  });
-});
 
 describe('rows of the three sheets', () => {
   it('writes loose values trimmed for the restaurant, with two decimals for the supplier, whole otherwise', () => {
@@ -152,25 +108,22 @@ describe('typed quantities', () => {
 });
 
 describe('choosing and removing', () => {
-  it('a tap writes the record and the cached entry, empties the slot and closes on the answer', async () => {
+  it('a tap empties the slot and closes on the answer, handing back what the cart holds; the shown record is the screen\'s to change', async () => {
     const product: SheetProduct = { id: 9, granel: 0, intervalo: 1, quantity: 0, carrito: false };
-    const cached: SheetProduct = { id: 9, granel: 0, intervalo: 1, quantity: 0, carrito: false };
-    const { ctrl, calls, root, dismiss } = sheet(product, { firstList: { '9': cached } });
+    const { ctrl, calls, root, dismiss } = sheet(product);
     expect(await ctrl.choose(3)).toBe(true);
     expect(calls).toEqual(['anadirProd 3 9']);
-    expect(product).toMatchObject({ quantity: 3, carrito: true });
-    expect(cached).toMatchObject({ quantity: 3, carrito: true });
-    expect(root.selectedProducto).toEqual({});
-    expect(dismiss).toHaveBeenCalled();
+    expect(ctrl.state.current).toEqual({ quantity: 3, carrito: true });
+    expect(product).toMatchObject({ quantity: 0, carrito: false });
+    expect(root.selectedProducto).toBeNull();
+    expect(dismiss).toHaveBeenCalledWith({ id: 9, quantity: 3, carrito: true });
   });
 
   it('a failed add leaves on screen what the cart really holds and keeps the sheet open', async () => {
     const product: SheetProduct = { id: 9, granel: 0, intervalo: 1, quantity: 2, carrito: true };
-    const cached: SheetProduct = { id: 9, quantity: 2, carrito: true };
-    const { ctrl, dismiss } = sheet(product, { fail: { anadirProd: true }, firstList: { '9': cached } });
+    const { ctrl, dismiss } = sheet(product, { fail: { anadirProd: true } });
     expect(await ctrl.choose(5)).toBe(false);
-    expect(product).toMatchObject({ quantity: 2, carrito: true });
-    expect(cached).toMatchObject({ quantity: 2, carrito: true });
+    expect(ctrl.state.current).toEqual({ quantity: 2, carrito: true });
     expect(dismiss).not.toHaveBeenCalled();
     expect(ctrl.state.errorCarrito).toBe('No se ha podido actualizar la cesta. Inténtalo de nuevo.');
   });
@@ -184,62 +137,67 @@ describe('choosing and removing', () => {
     ] as const) {
       const product: SheetProduct = { id: 4, granel: 0, intervalo: 1 };
       const ctrl = ModalsAjustesCustCtrl({
-        root: { selectedProducto: product, firstList: {} },
+        root: { selectedProducto: product },
         carrito: { ...fakeCart().cart, anadirProd: () => Promise.reject(err) },
         dismiss: () => Promise.resolve(),
         keyboard: () => undefined,
       });
       expect(await ctrl.choose(2)).toBe(false);
       expect(ctrl.state.errorCarrito).toBe(text);
-      expect(product).toMatchObject({ quantity: 0, carrito: false });
+      expect(ctrl.state.current).toEqual({ quantity: 0, carrito: false });
     }
   });
 
-  it('a failed first add of a product shows it out of the cart again', async () => {
+  it('a failed first add of a product shows it out of the cart still, and closing hands back no change', async () => {
     const product: SheetProduct = { id: 4, granel: 0, intervalo: 1 };
-    const { ctrl } = sheet(product, { fail: { anadirProd: true } });
+    const { ctrl, dismiss } = sheet(product, { fail: { anadirProd: true } });
     await ctrl.choose(2);
-    expect(product.carrito).toBe(false);
-    expect(product.quantity).toBe(0);
+    expect(ctrl.state.current).toEqual({ quantity: 0, carrito: false });
+    expect(ctrl.showsRemove()).toBe(false);
+    await ctrl.close();
+    expect(dismiss).toHaveBeenCalledWith(undefined);
   });
 
-  it('purchaser: when the line was taken out but not put back, the record shows it out of the cart', async () => {
+  it('purchaser: when the line was taken out but not put back, the sheet shows it out of the cart, and so does its result', async () => {
     const product: SheetProduct = { id: 4, granel: 0, intervalo: 1, quantity: 2, carrito: true };
     const { ctrl, calls, dismiss } = sheet(product, { variant: 'buyer', fail: { anadirProdBuyer: true } });
     expect(await ctrl.choose(6)).toBe(false);
     expect(calls).toEqual(['borrarProdBuyer 4', 'anadirProdBuyer 6 4']);
-    expect(product).toMatchObject({ quantity: 0, carrito: false });
+    expect(ctrl.state.current).toEqual({ quantity: 0, carrito: false });
     expect(dismiss).not.toHaveBeenCalled();
+    await ctrl.close();
+    expect(dismiss).toHaveBeenCalledWith({ id: 4, quantity: 0, carrito: false });
   });
 
-  it('supplier: replaces the line without touching the list cache', async () => {
+  it('supplier: replaces the line', async () => {
     const product: SheetProduct = { id: 4, granel: 1, intervalo: 0.5, pesominimo: 0.5 };
-    const cached: SheetProduct = { id: 4, quantity: 0, carrito: false };
-    const { ctrl, calls } = sheet(product, { variant: 'supp', firstList: { '4': cached } });
+    const { ctrl, calls, dismiss } = sheet(product, { variant: 'supp' });
     await ctrl.choose(1.5);
     expect(calls).toEqual(['borrarProdBuyer 4', 'anadirProdBuyer 1.5 4']);
-    expect(product).toMatchObject({ quantity: 1.5, carrito: true });
-    expect(cached).toMatchObject({ quantity: 0, carrito: false });
+    expect(dismiss).toHaveBeenCalledWith({ id: 4, quantity: 1.5, carrito: true });
   });
 
   it('removal clears this product\'s price overrides and pending count only', async () => {
     const product: SheetProduct = { id: 8, granel: 0, intervalo: 1, quantity: 2, carrito: true };
     const maps = { precioViejo: { '8': 3.5, '9': 4 }, precioNuevo: { '8': 3 } };
-    const { ctrl, calls, root, maps: stored } = sheet(product, { maps });
+    const { ctrl, calls, root, maps: stored, dismiss } = sheet(product, { maps });
     expect(await ctrl.removeCarrito()).toBe(true);
     expect(calls).toEqual(['borrarProd 8']);
-    expect(product).toMatchObject({ quantity: 0, carrito: false });
+    expect(dismiss).toHaveBeenCalledWith({ id: 8, quantity: 0, carrito: false });
     expect(stored.precioViejo).toEqual({ '8': null, '9': 4 });
     expect(stored.precioNuevo).toEqual({ '8': null });
     expect(root.stock['8']).toBeNull();
-    expect(root.selectedProducto).toEqual({});
+    expect(root.selectedProducto).toBeNull();
   });
 
-  it('a failed removal puts the product back in the cart on screen', async () => {
+  it.each(['cust', 'supp'] as const)('%s: a failed removal keeps the product in the cart on screen, with its price overrides and count', async (variant) => {
     const product: SheetProduct = { id: 8, granel: 0, intervalo: 1, quantity: 2, carrito: true };
-    const { ctrl, dismiss } = sheet(product, { fail: { borrarProd: true } });
+    const maps = { precioViejo: { '8': 3.5 }, precioNuevo: { '8': 3 } };
+    const { ctrl, dismiss, root, maps: stored } = sheet(product, { variant, maps, fail: { borrarProd: true, borrarProdBuyer: true } });
     expect(await ctrl.removeCarrito()).toBe(false);
-    expect(product).toMatchObject({ quantity: 2, carrito: true });
+    expect(ctrl.state.current).toEqual({ quantity: 2, carrito: true });
+    expect(stored).toEqual({ precioViejo: { '8': 3.5 }, precioNuevo: { '8': 3 } });
+    expect(root.stock['8']).toBe(3);
     expect(dismiss).not.toHaveBeenCalled();
   });
 
@@ -248,7 +206,53 @@ describe('choosing and removing', () => {
     const { ctrl, calls, dismiss } = sheet(product);
     await ctrl.close();
     expect(calls).toEqual([]);
-    expect(product).toMatchObject({ quantity: 2, carrito: true });
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(dismiss).toHaveBeenCalledWith(undefined);
+  });
+});
+
+describe('taps while a cart write is on its way', () => {
+  /** A cart whose answers come only when the test releases them. */
+  function slowCart() {
+    const calls: string[] = [];
+    const pending: (() => void)[] = [];
+    const later = (text: string) => {
+      calls.push(text);
+      return new Promise<unknown>((resolve) => pending.push(() => resolve({})));
+    };
+    const cart: CartPort = {
+      anadirProd: (q, id) => later(`anadirProd ${q} ${id}`),
+      borrarProd: (id) => later(`borrarProd ${id}`),
+      anadirProdBuyer: (q, id) => later(`anadirProdBuyer ${q} ${id}`),
+      borrarProdBuyer: (id) => later(`borrarProdBuyer ${id}`),
+    };
+    const release = async () => {
+      while (pending.length > 0) {
+        pending.shift()?.();
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    };
+    return { cart, calls, release };
+  }
+
+  const taps: { name: string; variant: SheetVariant; first: (c: ReturnType<typeof ModalsAjustesCustCtrl>) => Promise<boolean>; second: (c: ReturnType<typeof ModalsAjustesCustCtrl>) => Promise<boolean>; sent: string[] }[] = [
+    { name: 'two ladder rows', variant: 'cust', first: (c) => c.choose(2), second: (c) => c.choose(3), sent: ['anadirProd 2 5'] },
+    { name: 'the same row twice', variant: 'cust', first: (c) => c.choose(2), second: (c) => c.choose(2), sent: ['anadirProd 2 5'] },
+    { name: '"HECHO" twice', variant: 'cust', first: (c) => c.addCarritoInput('4'), second: (c) => c.addCarritoInput('4'), sent: ['anadirProd 4 5'] },
+    { name: 'a row, then removal', variant: 'cust', first: (c) => c.choose(2), second: (c) => c.removeCarrito(), sent: ['anadirProd 2 5'] },
+    { name: 'purchaser: two rows', variant: 'buyer', first: (c) => c.choose(2), second: (c) => c.choose(3), sent: ['borrarProdBuyer 5', 'anadirProdBuyer 2 5'] },
+  ];
+  it.each(taps)('$name send one cart write', async ({ variant, first, second, sent }) => {
+    const { cart, calls, release } = slowCart();
+    const product: SheetProduct = { id: 5, granel: 0, intervalo: 1, quantity: 1, carrito: true };
+    const dismiss = vi.fn(() => Promise.resolve());
+    const ctrl = ModalsAjustesCustCtrl({ variant, root: { selectedProducto: product }, carrito: cart, dismiss, keyboard: () => undefined });
+    const a = first(ctrl);
+    const b = second(ctrl);
+    await release();
+    expect(await a).toBe(true);
+    expect(await b).toBe(false);
+    expect(calls).toEqual(sent);
     expect(dismiss).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,0 +1,53 @@
+import { reactive } from 'vue';
+import { root, type RootSlots } from '@/app/root';
+import { Lista2 } from '@/services/Lista2';
+import type { CustomList } from '@/types/lists';
+import { nav, type NavPort } from './ports';
+import { deviceCopies, type DeviceCopies } from './ListChooserCtrl';
+import type { RolePaths } from './rolePaths';
+
+export interface CustomListsDeps {
+  root: Pick<RootSlots, 'listas' | 'menuCust'>;
+  lista: Pick<typeof Lista2, 'traerListas' | 'deleteLocalStorageSearch'>;
+  copies: DeviceCopies;
+  nav: Pick<NavPort, 'go'>;
+  paths: Pick<RolePaths, 'customList'>;
+}
+
+/** The user's own product lists; a row opens that list's products. */
+export function CustomListsCtrl(partial: Partial<CustomListsDeps> & Pick<CustomListsDeps, 'paths'>) {
+  const d: CustomListsDeps = { root, lista: Lista2, copies: deviceCopies, nav, ...partial };
+  const r = d.root;
+  let alive = true;
+
+  const state = reactive({
+    listas: [] as CustomList[],
+    hayListas: false,
+  });
+
+  async function start(): Promise<void> {
+    r.menuCust = false;
+    const cached = d.copies.get<CustomList[]>('listas');
+    if (Array.isArray(cached)) state.listas = cached;
+    const hay = d.copies.get<boolean>('hayListas');
+    if (hay !== null) state.hayListas = hay === true;
+    d.lista.deleteLocalStorageSearch();
+    try {
+      const a = await d.lista.traerListas();
+      if (!alive) return;
+      state.listas = a?.secundarias ?? [];
+      d.copies.set('listas', state.listas);
+      state.hayListas = a?.hayListas === true;
+      d.copies.set('hayListas', state.hayListas);
+    } catch {
+      // The device copies stay on screen.
+    }
+  }
+
+  async function selectLista(l: CustomList): Promise<void> {
+    r.listas = l;
+    await d.nav.go(d.paths.customList);
+  }
+
+  return { state, start, initElegirListaPersonalizada: start, selectLista, dispose: () => void (alive = false) };
+}

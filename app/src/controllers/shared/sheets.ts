@@ -1,0 +1,45 @@
+import { markRaw, type Component } from 'vue';
+import { root } from '@/app/root';
+import { openSheet } from '@/app/helpers';
+import type { Product } from '@/types/product';
+import type { SheetVariant } from './quantity';
+import type { SheetResult } from './QuantitySheetCtrl';
+
+// Sheets are opened by name: each name loads its page on first use, so no controller imports a page.
+const PAGES = {
+  quantity: () => import('@/templates/common/cart/QuantitySheet.vue'),
+} satisfies Record<string, () => Promise<{ default: Component }>>;
+
+export type SheetName = keyof typeof PAGES;
+
+/** Opens the sheet of `name` with its props; resolves with the data it was closed with (undefined for none). */
+export async function openNamedSheet<T>(name: SheetName, props: Record<string, unknown> = {}): Promise<T | undefined> {
+  const page = await PAGES[name]();
+  // Closed only by its own buttons and the back button, so that every close carries its result.
+  const modal = await openSheet(markRaw(page.default), props, { backdropDismiss: false });
+  const { data } = await modal.onDidDismiss<T>();
+  return data ?? undefined;
+}
+
+/**
+ * Hands the product over in root `selectedProducto` and opens the quantity sheet
+ * of the given variant; resolves, once the sheet closes, with what the cart then
+ * holds of the product (undefined when the cart did not change).
+ */
+export function openQuantitySheet(product: Product, variant: SheetVariant = 'cust'): Promise<SheetResult | undefined> {
+  root.selectedProducto = product;
+  return openNamedSheet<SheetResult>('quantity', { variant });
+}
+
+/** Closes the top sheet with `data` as its dismiss data. */
+export async function dismissTopSheet(data?: unknown): Promise<boolean> {
+  const core = await import('@ionic/core/components');
+  return core.modalController.dismiss(data);
+}
+
+/** The sheet a screen opens for each kind of sheet; tests hand in fakes. */
+export interface SheetPort {
+  quantity(product: Product, variant: SheetVariant): Promise<SheetResult | undefined>;
+}
+
+export const sheets: SheetPort = { quantity: openQuantitySheet };

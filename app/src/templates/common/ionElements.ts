@@ -1,0 +1,52 @@
+import { defineCustomElement as avatar } from '@ionic/core/components/ion-avatar.js';
+import { defineCustomElement as backButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as card } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as cardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as chip } from '@ionic/core/components/ion-chip.js';
+import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as infiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as infiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as input } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as itemDivider } from '@ionic/core/components/ion-item-divider.js';
+import { defineCustomElement as listHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as modal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as note } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as radio } from '@ionic/core/components/ion-radio.js';
+import { defineCustomElement as radioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
+import { defineCustomElement as thumbnail } from '@ionic/core/components/ion-thumbnail.js';
+import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
+import type { PlainTag } from './plainFields';
+
+// Defines every Ionic part used as a plain custom element. Imported by the role layouts and the few screens
+// outside them (never by the first load); the record's type makes a tag listed in plainFields.ts without
+// its definition here fail the type check instead of staying an empty element on screen.
+const DEFINE: Record<PlainTag, () => void> = {
+  'ion-input': input,
+  'ion-textarea': textarea,
+  'ion-radio': radio,
+  'ion-radio-group': radioGroup,
+  'ion-modal': modal,
+  'ion-back-button': backButton,
+  'ion-item-divider': itemDivider,
+  'ion-chip': chip,
+  'ion-card': card,
+  'ion-card-content': cardContent,
+  'ion-infinite-scroll': infiniteScroll,
+  'ion-infinite-scroll-content': infiniteScrollContent,
+  'ion-list-header': listHeader,
+  'ion-footer': footer,
+  'ion-icon': icon,
+  'ion-badge': badge,
+  'ion-note': note,
+  'ion-avatar': avatar,
+  'ion-thumbnail': thumbnail,
+};
+
+/** Defines them all; calling it again does nothing more. */
+export function defineIonElements(): void {
+  for (const define of Object.values(DEFINE)) define();
+}
+
+defineIonElements();

@@ -1,0 +1,49 @@
+import { describe, it, expect } from 'vitest';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { PLAIN_TAGS } from '@/templates/common/plainFields';
+
+// An Ionic tag that is neither one of Ionic Vue's components imported by its page nor one of the plain
+// custom elements that ionElements.ts defines draws nothing and says nothing: find such tags here.
+
+const src = join(__dirname, '..', 'src');
+
+function vueFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return vueFiles(path);
+    return name.endsWith('.vue') ? [path] : [];
+  });
+}
+
+const pascal = (tag: string): string => tag.replace(/(^|-)([a-z])/g, (_m, _d, c: string) => c.toUpperCase());
+
+describe('Ionic tags in the pages', () => {
+  it('every kebab-case Ionic tag is a plain element or an Ionic Vue component its page imports', () => {
+    const unknown: string[] = [];
+    const plainSeen = new Set<string>();
+    for (const file of vueFiles(src)) {
+      const text = readFileSync(file, 'utf8');
+      const template = text.slice(text.indexOf('<template>'));
+      const imports = text.match(/import\s*\{([^}]*)\}\s*from\s*'@ionic\/vue'/)?.[1] ?? '';
+      for (const [, tag] of template.matchAll(/<(ion-[a-z-]+)/g)) {
+        if ((PLAIN_TAGS as readonly string[]).includes(tag)) {
+          plainSeen.add(tag);
+          continue;
+        }
+        if (new RegExp(`\\b${pascal(tag)}\\b`).test(imports)) continue;
+        unknown.push(`${relative(src, file)}: <${tag}>`);
+      }
+    }
+    expect([...new Set(unknown)]).toEqual([]);
+    // The scan reads the templates at all.
+    expect(plainSeen).toContain('ion-icon');
+  });
+
+  it('no page defines an Ionic element itself: ionElements.ts defines them all', () => {
+    const defining = vueFiles(src)
+      .filter((file) => /defineCustomElement/.test(readFileSync(file, 'utf8')))
+      .map((file) => relative(src, file));
+    expect(defining).toEqual([]);
+  });
+});

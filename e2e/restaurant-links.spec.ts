@@ -1,0 +1,65 @@
+import { test, expect, signInThroughScreens, type Page } from './fixtures';
+
+// Every way out of the restaurant's side menu and home that is offered leads
+// to a screen; entries and tiles of screens not built yet are shown disabled
+// and never bounce through the splash.
+
+const signIn = (page: Page): Promise<void> => signInThroughScreens(page, 'restaurante');
+
+/** Waits for the screen at the end of a move: not the splash, its title drawn. */
+async function landed(page: Page, from: string): Promise<string> {
+  await expect(page).not.toHaveURL(from);
+  const url = new URL(page.url()).pathname;
+  expect(url).not.toBe('/splash');
+  await expect(page.locator('[data-test=page-title]').last()).toBeVisible();
+  return url;
+}
+
+async function backHome(page: Page): Promise<void> {
+  await page.goto('/menucust/resources/home');
+  await expect(page.locator('[data-test=home]')).toBeVisible();
+}
+
+test('each enabled side-menu entry opens its own screen; the others are disabled', async ({ page }) => {
+  await signIn(page);
+  const items = page.locator('ion-menu [data-test=side-menu] ion-item:not([data-test=user-card])');
+  await page.locator('[data-test=menu-button]').first().click();
+  await expect(items.first()).toBeVisible();
+  const entries = await items.evaluateAll((els) =>
+    els.map((el) => ({ test: el.getAttribute('data-test') ?? '', text: el.textContent?.trim() ?? '', disabled: (el as HTMLIonItemElement).disabled })),
+  );
+  const enabled = entries.filter((e) => !e.disabled);
+  expect(enabled.map((e) => e.test)).toEqual(expect.arrayContaining(['menu-elegirlista', 'menu-carrito']));
+  expect(entries.filter((e) => e.disabled).length).toBeGreaterThan(0);
+
+  for (const entry of enabled) {
+    await backHome(page);
+    await page.locator('[data-test=menu-button]').first().click();
+    await page.locator(`ion-menu [data-test="${entry.test}"]`).click();
+    const url = await landed(page, page.url());
+    expect(url).toBe('/menucust/resources/' + entry.test.replace(/^menu-/, ''));
+  }
+  for (const entry of entries.filter((e) => e.disabled)) {
+    await expect(page.locator(`ion-menu [data-test="${entry.test}"]`)).toHaveAttribute('aria-disabled', 'true');
+  }
+});
+
+test('each tile and header button of the home that is offered opens a screen', async ({ page }) => {
+  await signIn(page);
+  await expect(page.locator('[data-test=home] [data-test=box-list]')).toBeVisible();
+  const tiles = await page
+    .locator('[data-test=home] ion-card')
+    .evaluateAll((els) =>
+      els.map((el) => ({ test: el.getAttribute('data-test') ?? '', button: (el as HTMLIonCardElement).button, disabled: (el as HTMLIonCardElement).disabled })),
+    );
+  const offered = [...tiles.filter((t) => t.button && !t.disabled).map((t) => t.test), 'list-header', 'cart-header'];
+  expect(offered).toContain('box-list');
+  // Tiles of later screens are drawn disabled.
+  expect(tiles.filter((t) => t.disabled).map((t) => t.test)).toEqual(expect.arrayContaining(['box-suppliers', 'box-documents']));
+
+  for (const target of offered) {
+    await backHome(page);
+    await page.locator(`[data-test="${target}"]`).first().click();
+    await landed(page, page.url());
+  }
+});
