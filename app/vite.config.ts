@@ -1,13 +1,13 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { PLAIN_ELEMENTS } from './src/templates/common/plainFields';
+import { PLAIN_TAGS } from './src/templates/common/plainFields';
 
 export default defineConfig({
   plugins: [
     vue({
       // A few heavy Ionic parts are used as plain custom elements by screens loaded on demand (see plainFields.ts).
-      template: { compilerOptions: { isCustomElement: (tag) => PLAIN_ELEMENTS.includes(tag) } },
+      template: { compilerOptions: { isCustomElement: (tag) => (PLAIN_TAGS as readonly string[]).includes(tag) } },
     }),
   ],
   resolve: {

@@ -1,27 +1,9 @@
+import type { AccountData } from '@torvelin/contract';
 import { test, expect, type Page, type TestServer, type LoggedRequest } from './fixtures';
 
 // The first half of a restaurant manager's order: from the home through the
 // list chooser to "Todos los productos", paging on scroll, and a product put
 // into the cart through the quantity sheet.
-
-interface AccountData {
-  name?: string | null;
-  correoPersonal?: string;
-  phonePersonal?: string;
-  level?: number;
-  id?: number;
-  local?: string | null;
-  tipo?: string;
-  minimo?: number;
-  envio?: number;
-  tiempoEntrega?: number;
-  imagen?: string | null;
-  cp?: string;
-  phone?: string;
-  correo?: string;
-  direccion?: string;
-  codigoApp?: string;
-}
 
 /**
  * Signs the restaurant manager in against the server and leaves the session

@@ -1,3 +1,4 @@
+import type { CartCount, OrderDetail, OrderSummary, RestaurantOrderRequest, ServerCart } from '@torvelin/contract';
 import { test, expect, signInThroughScreens, type Page } from './fixtures';
 
 // The restaurant manager's ordering road from sign-in to "Pedido realizado":
@@ -9,19 +10,8 @@ import { test, expect, signInThroughScreens, type Page } from './fixtures';
 // screen with the demo PIN of the build (app/.env) and find it filled in at "PEDIR".
 const PIN = '1234';
 
-interface CartAnswer {
-  suppliers: Record<string, { nameCompany: string; datos: { precioTotal: number; fechaEntrega: string } }>;
-  precioTotal: number;
-  totalProductos: number;
-  gastosEnvio: number;
-  totalIva: number;
-  total: number;
-}
-
-interface OrderRow {
-  id: number;
-  nameCompany: string;
-}
+// The test reads every total of the cart answer: the server fills them all.
+type CartAnswer = Required<ServerCart>;
 
 const eur = (n: number): string =>
   n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }) + ' EUR';
@@ -63,7 +53,7 @@ test('a manager orders from two suppliers with a comment for each, once', async 
   await signIn(page);
   const code = await appCode(page);
   expect(code).not.toBe('');
-  const before = await api<{ pedidos: OrderRow[] }>(server.baseURL, 'pedidos', { code, tipo: 1, pid: 0, dealer: 0 });
+  const before = await api<{ pedidos: OrderSummary[] }>(server.baseURL, 'pedidos', { code, tipo: 1, pid: 0, dealer: 0 });
   const knownIds = new Set(before.pedidos.map((o) => o.id));
 
   await openListChooser(page);
@@ -113,7 +103,7 @@ test('a manager orders from two suppliers with a comment for each, once', async 
   const comments: Record<string, string> = {};
   for (const [i, id] of supplierIds.entries()) {
     const block = page.locator(`[data-test=supplier-block][data-supplier="${id}"]`);
-    await expect(block.locator('[data-test=delivery]')).toHaveText(`Lo recibirás el ${cart.suppliers[id].datos.fechaEntrega}`);
+    await expect(block.locator('[data-test=delivery]')).toHaveText(`Lo recibirás el ${cart.suppliers[id].datos?.fechaEntrega}`);
     const button = block.locator('[data-test=comment-button]');
     await expect(button).toHaveText('Añadir comentario');
     await button.click();
@@ -144,20 +134,20 @@ test('a manager orders from two suppliers with a comment for each, once', async 
   const log = await server.requests();
   const placed = log.filter((r) => r.method === 'POST' && String(r.url).startsWith('/app/webresources/pedidos/hacerPedido'));
   expect(placed).toHaveLength(1);
-  const body = JSON.parse(String(placed[0].body)) as { comments: Record<string, string>; correo: string };
+  const body = JSON.parse(String(placed[0].body)) as RestaurantOrderRequest;
   expect(body.comments).toEqual(comments);
   expect(JSON.stringify(body)).not.toContain(PIN);
 
   // The server made one order per supplier, each with its comment, and the cart is empty.
-  const after = await api<{ pedidos: OrderRow[] }>(server.baseURL, 'pedidos', { code, tipo: 1, pid: 0, dealer: 0 });
+  const after = await api<{ pedidos: OrderSummary[] }>(server.baseURL, 'pedidos', { code, tipo: 1, pid: 0, dealer: 0 });
   const fresh = after.pedidos.filter((o) => !knownIds.has(o.id));
   expect(fresh.map((o) => o.nameCompany).sort()).toEqual(supplierIds.map((id) => cart.suppliers[id].nameCompany).sort());
   for (const o of fresh) {
-    const detail = await api<{ comment?: string; companyName?: string }>(server.baseURL, 'pedidos', { code, pid: o.id, dealer: 0 });
+    const detail = await api<OrderDetail>(server.baseURL, 'pedidos', { code, pid: o.id, dealer: 0 });
     const id = supplierIds.find((s) => cart.suppliers[s].nameCompany === o.nameCompany) ?? '';
     expect(detail.comment).toBe(comments[id]);
   }
-  const count = await api<{ total: number }>(server.baseURL, 'carrito', { code, contar: 1 });
+  const count = await api<CartCount>(server.baseURL, 'carrito', { code, contar: 1 });
   expect(count.total).toBe(0);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.comments'))).toBeNull();
 });
@@ -195,7 +185,7 @@ test('a quantity changed from the cart shows the new total; a failed order keeps
   await expect(page.locator('ion-alert')).toContainText('Pedido no realizado, intentelo más tarde');
   await expect(page).toHaveURL(/\/menucust\/resources\/home$/, { timeout: 10_000 });
 
-  const count = await api<{ total: number }>(server.baseURL, 'carrito', { code, contar: 1 });
+  const count = await api<CartCount>(server.baseURL, 'carrito', { code, contar: 1 });
   expect(count.total).toBe(1);
   const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.comments'));
   expect(Object.values(JSON.parse(stored ?? '{}') as Record<string, string>)).toEqual(['Sin prisa']);

@@ -15,7 +15,7 @@ export function toNumber(value: unknown): number {
 }
 
 /** Rounds half up to `decimals` places, working on the decimal digits rather than binary floats. */
-export function roundHalfUp(value: number, decimals = 2): number {
+export function redondeo(value: number, decimals = 2): number {
   if (!Number.isFinite(value)) return value;
   if (value === 0) return 0;
   const sign = value < 0 ? -1 : 1;
@@ -25,9 +25,6 @@ export function roundHalfUp(value: number, decimals = 2): number {
   return rounded === 0 ? 0 : sign * rounded;
 }
 
-/** Alias kept under the name the sheets use for it. */
-export const redondeo = roundHalfUp;
-
 function group(intPart: string): string {
   return intPart.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
@@ -36,7 +33,7 @@ function group(intPart: string): string {
 export function formatFixed(value: unknown, decimals: number): string {
   const n = toNumber(value);
   if (!Number.isFinite(n)) return '';
-  const r = roundHalfUp(n, decimals);
+  const r = redondeo(n, decimals);
   const text = Math.abs(r).toFixed(decimals);
   const [intPart, frac] = text.split('.');
   const body = frac !== undefined ? `${group(intPart)}.${frac}` : group(intPart);
@@ -67,16 +64,11 @@ export function formatEurKg(euros: unknown): string {
   return t === '' ? '' : `${t} EUR/Kg.`;
 }
 
-/** Whole units: 0 decimals, half up. */
-export function formatUnits(value: unknown): string {
-  return formatFixed(value, 0);
-}
-
 /** Rounded to 2 decimals without trailing zeros (0.5, 1.25, 2). */
 export function formatTrim2(value: unknown): string {
   const n = toNumber(value);
   if (!Number.isFinite(n)) return '';
-  const r = roundHalfUp(n, 2);
+  const r = redondeo(n, 2);
   const [intPart, frac] = Math.abs(r).toFixed(2).split('.');
   const trimmed = (frac ?? '').replace(/0+$/, '');
   const body = trimmed ? `${group(intPart)}.${trimmed}` : group(intPart);

@@ -55,9 +55,3 @@ export async function createSheet(opts: Omit<ModalOptions, 'component' | 'delega
   const [core] = await Promise.all([import('@ionic/core/components'), defineModal()]);
   return core.modalController.create({ ...opts, delegate: vueDelegate } as ModalOptions);
 }
-
-/** Closes the top sheet. */
-export async function dismissSheet(): Promise<boolean> {
-  const core = await import('@ionic/core/components');
-  return core.modalController.dismiss();
-}

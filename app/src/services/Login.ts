@@ -1,3 +1,16 @@
+import type {
+  AccountData,
+  CompanyForm,
+  DemoRequest,
+  InvitationRequest,
+  JoinStatus,
+  ResultEnvelope,
+  SignInForm,
+  SignUpDraft,
+  SignUpForm,
+  UserRequestLookup,
+  ValidityAnswer,
+} from '@torvelin/contract';
 import { store } from '@/platform/store';
 import { base64Get, latin1Base64, plainGet } from './request';
 import { load, save, loadUserStorage, saveUserStorage, localCustomer, localSupplier } from './sessionStore';
@@ -8,90 +21,21 @@ import { load, save, loadUserStorage, saveUserStorage, localCustomer, localSuppl
 // RequestFailure when the request fails (or cannot be encoded, in which case
 // nothing is sent).
 
-export type Errores = Record<string, string>;
-
-export interface ResultEnvelope<D> {
-  mensaje: string;
-  data?: D;
-  errores?: Errores;
-}
-
-/** Account and company fields of every answer that opens a session. */
-export interface AccountData {
-  name?: string | null;
-  correoPersonal?: string;
-  phonePersonal?: string;
-  level?: number;
-  id?: number | string;
-  local?: string | null;
-  tipo?: string;
-  type?: string | number;
-  minimo?: number | string;
-  envio?: number | string;
-  tiempoEntrega?: number | string;
-  imagen?: string | null;
-  cp?: string;
-  phone?: string;
-  correo?: string;
-  bookingPhone?: string;
-  filters?: number | string;
-  description?: string;
-  direccion?: string;
-  codigoApp?: string | number;
-}
-
-export interface SignInForm {
-  username: string;
-  password: string;
-  device?: string;
-  mobile: string;
-  version?: string;
-}
-
-export interface SignUpForm {
-  email: string;
-  username: string;
-  password: string;
-  device?: string;
-  mobile: string;
-}
-
-export interface CompanyForm {
-  dtype: 'Customer' | 'Supplier';
-  companyname: string;
-  cif: string;
-  phoneNumber: string;
-  cp: string;
-  invitationCode?: string;
-}
-
-export type SignUpDraft = SignUpForm & CompanyForm;
-
-export interface InvitationRequest {
-  poki: 'nif' | 'email';
-  name: string;
-  nif?: string;
-  email?: string;
-}
-
-export interface DemoRequest {
-  email: string;
-  dtype: 'Customer' | 'Supplier';
-}
-
-export interface JoinStatus {
-  status?: number | null;
-}
-
-export interface UserRequestLookup {
-  status?: number | null;
-  contactName?: string | null;
-  organization?: string | null;
-}
-
-export interface ValidityAnswer {
-  status?: number | string;
-}
+export {
+  VERDICT,
+  type Errores,
+  type ResultEnvelope,
+  type AccountData,
+  type JoinStatus,
+  type UserRequestLookup,
+  type ValidityAnswer,
+  type SignInForm,
+  type SignUpForm,
+  type CompanyForm,
+  type SignUpDraft,
+  type InvitationRequest,
+  type DemoRequest,
+} from '@torvelin/contract';
 
 function envelope<D>(answer: unknown): ResultEnvelope<D> {
   const a = (answer !== null && typeof answer === 'object' ? answer : {}) as Partial<ResultEnvelope<D>>;

@@ -2,27 +2,9 @@
 // the device-only user data under `userStorage`. A field its writer did not
 // set is absent.
 
-/** The role of the user within the company. */
-export type BusinessType =
-  | 'Customer'
-  | 'Comprador'
-  | 'Supplier'
-  | 'Comercial'
-  | 'Mozo de almacén'
-  | 'Repartidor'
-  | 'Anonimous';
+import type { BusinessType, EstablishmentType, InterfaceLevel, JoinRequestState, NumberOrText } from '@torvelin/contract';
 
-/** 0 no order sent yet, 1 basic, 2 advanced. */
-export type InterfaceLevel = 0 | 1 | 2;
-
-/** 0 invited by a company, 1 own request pending, null none. */
-export type JoinRequestState = 0 | 1 | null;
-
-/** Venue type "1" to "14". */
-export type EstablishmentType = string;
-
-/** Ids and amounts arrive either as numbers or as their decimal text. */
-export type NumberOrText = number | string;
+export type { BusinessType, EstablishmentType, InterfaceLevel, JoinRequestState, NumberOrText };
 
 export interface SessionProfile {
   name?: string;

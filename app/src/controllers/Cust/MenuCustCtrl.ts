@@ -144,5 +144,3 @@ export function MenuCustCtrl2(partial: Partial<MenuDeps> = {}) {
 
   return { state, user, entries, init, refresh, home: custPaths.home };
 }
-
-export type MenuCust = ReturnType<typeof MenuCustCtrl2>;

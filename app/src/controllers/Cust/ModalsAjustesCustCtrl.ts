@@ -7,10 +7,6 @@ import { range } from '@/controllers/shared/quantity';
 import type { SupplierCommentSlot } from '@/app/root';
 
 export { range, redondeo };
-export { typedQuantity, smallestOrderable, ladderLabel, showsLadder } from '@/controllers/shared/quantity';
-export type { Ladder, SheetProduct, SheetVariant, TypedQuantity } from '@/controllers/shared/quantity';
-export { failText, type CartPort, type SheetResult } from '@/controllers/shared/QuantitySheetCtrl';
-export { openQuantitySheet } from '@/controllers/shared/sheets';
 
 export interface SheetDeps extends QuantitySheetDeps {
   /** The supplier whose order comment the comment sheet edits. */
@@ -50,5 +46,3 @@ export function ModalsAjustesCustCtrl(partial: Partial<SheetDeps> = {}) {
     commentState: comment.state,
   };
 }
-
-export type ModalsAjustesCust = ReturnType<typeof ModalsAjustesCustCtrl>;

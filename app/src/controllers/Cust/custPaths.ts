@@ -24,5 +24,3 @@ export const custPaths = {
   documents: base + 'facturas',
   settings: base + 'ajustes',
 } as const satisfies RolePaths & Record<string, string>;
-
-export type CustPaths = typeof custPaths;

@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue';
-import type { AccountData, DemoRequest, ResultEnvelope } from '@/services/Login';
+import { VERDICT, type AccountData, type DemoRequest, type ResultEnvelope } from '@/services/Login';
 import type { SessionRecord } from '@/types/session';
 import { buildSessionRecord, PIN_PATH } from './sessionRecord';
 
@@ -40,7 +40,7 @@ export function ModalRequestCtrl(deps: DemoDeps) {
     sending.value = true;
     try {
       const answer = await deps.demo({ email: form.email, dtype: form.dtype });
-      if (answer.mensaje !== 'ok' || !answer.data) return;
+      if (answer.mensaje !== VERDICT.ok || !answer.data) return;
       deps.save(buildSessionRecord('demo', answer.data, form.email));
       await deps.open(PIN_PATH);
       deps.close();

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue';
-import type { AccountData, Errores, ResultEnvelope, SignInForm } from '@/services/Login';
+import { VERDICT, type AccountData, type Errores, type ResultEnvelope, type SignInForm } from '@/services/Login';
 import type { SessionRecord } from '@/types/session';
 import { buildSessionRecord, PIN_PATH, signInRoute } from './sessionRecord';
 
@@ -81,7 +81,7 @@ export function WelcomeBackCtrl(deps: WelcomeBackDeps) {
       await deps.hide();
     }
     errores.value = answer.errores ?? {};
-    if (answer.mensaje !== 'ok' || !answer.data) return;
+    if (answer.mensaje !== VERDICT.ok || !answer.data) return;
     const data = answer.data;
     deps.setLevel(data.level);
     const record = buildSessionRecord('signIn', data);

@@ -1,4 +1,4 @@
-import type { BusinessType, InterfaceLevel, SessionBusiness, SessionProfile, SessionRecord } from '@/types/session';
+import type { InterfaceLevel, SessionBusiness, SessionProfile, SessionRecord } from '@/types/session';
 import type { AccountData } from '@/services/Login';
 import { custPaths } from '@/controllers/Cust/custPaths';
 
@@ -25,7 +25,8 @@ function levelOf(value: unknown): InterfaceLevel | undefined {
   return n === 0 || n === 1 || n === 2 ? n : undefined;
 }
 
-function text(value: string | number | undefined): string | undefined {
+// `codigoApp` and `type` are texts on the wire; a number that still comes is kept as its decimal text.
+function text(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : String(value);
 }
 
@@ -50,7 +51,7 @@ export function buildSessionRecord(kind: AnswerKind, data: AccountData, demoEmai
   put(business, 'correo', data.correo);
   put(business, 'tiempoEntrega', data.tiempoEntrega);
   put(business, 'name', data.local);
-  put(business, 'type', data.tipo as BusinessType | undefined);
+  put(business, 'type', data.tipo);
   if (kind === 'signIn' || kind === 'signUp') put(business, 'address', data.direccion);
   if (kind === 'signIn') {
     put(business, 'bookingPhone', data.bookingPhone);

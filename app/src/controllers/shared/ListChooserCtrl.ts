@@ -92,5 +92,3 @@ export function ListChooserCtrl(partial: Partial<ListChooserDeps> & Pick<ListCho
 
   return { state, start, initElegirLista: start, detail, supplierRows, dispose: () => void (alive = false) };
 }
-
-export type ListChooser = ReturnType<typeof ListChooserCtrl>;

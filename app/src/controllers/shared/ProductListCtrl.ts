@@ -406,5 +406,3 @@ export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDe
     dispose,
   };
 }
-
-export type ProductList = ReturnType<typeof ProductListCtrl>;

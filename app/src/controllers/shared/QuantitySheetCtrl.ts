@@ -279,5 +279,3 @@ export function QuantitySheetCtrl(partial: Partial<QuantitySheetDeps> = {}) {
     showsLadder: () => showsLadder(state.selectedP?.granel, variant),
   };
 }
-
-export type QuantitySheet = ReturnType<typeof QuantitySheetCtrl>;

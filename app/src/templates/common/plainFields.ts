@@ -16,8 +16,6 @@ export const PLAIN_TAGS = [
 
 export type PlainTag = (typeof PLAIN_TAGS)[number];
 
-export const PLAIN_ELEMENTS: readonly string[] = PLAIN_TAGS;
-
 /** The value an ionInput or ionChange event carries, as text ('' for none). */
 export function eventText(ev: Event): string {
   const value = (ev as CustomEvent<{ value?: unknown } | undefined>).detail?.value;

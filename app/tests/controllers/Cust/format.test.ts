@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { formatPrice, formatCents, formatEur, formatEurKg, formatQuantity, formatTrim2, roundHalfUp } from '@/format';
+import { formatPrice, formatCents, formatEur, formatEurKg, formatQuantity, formatTrim2, redondeo } from '@/format';
 
 describe('number display', () => {
   it.each([
@@ -24,7 +24,7 @@ describe('number display', () => {
     expect(formatTrim2(1.25)).toBe('1.25');
     expect(formatTrim2(0.5)).toBe('0.5');
     expect(formatTrim2(2)).toBe('2');
-    expect(roundHalfUp(0.125, 2)).toBe(0.13);
+    expect(redondeo(0.125, 2)).toBe(0.13);
     expect(formatPrice(undefined)).toBe('');
   });
 });

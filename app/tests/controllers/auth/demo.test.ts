@@ -23,7 +23,7 @@ function harness(answer: ResultEnvelope<AccountData> | Error = { mensaje: 'ok', 
     close: () => {
       closed++;
     },
-    cannotTravel: (t) => /[^\u0000-\u00ff]/.test(t),
+    cannotTravel: (t) => /[\u0100-\uffff]/.test(t),
     travelMessage: 'no viaja',
   };
   return { ctrl: ModalRequestCtrl(deps), sent, saved, opened, closed: () => closed };

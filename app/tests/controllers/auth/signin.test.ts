@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { WelcomeBackCtrl, NO_CONNECTION, SERVER_FAILED, type WelcomeBackDeps } from '@/controllers/auth/WelcomeBackCtrl';
 import { buildSessionRecord } from '@/controllers/auth/sessionRecord';
 import type { AccountData, ResultEnvelope, SignInForm } from '@/services/Login';
-import type { SessionRecord } from '@/types/session';
+import type { BusinessType, SessionRecord } from '@/types/session';
 
 const FULL: AccountData = {
   name: 'Ana',
@@ -12,7 +12,7 @@ const FULL: AccountData = {
   id: 17,
   local: 'Bar Ana',
   tipo: 'Customer',
-  type: 3,
+  type: '3',
   minimo: '50.00',
   envio: 5,
   tiempoEntrega: 24,
@@ -48,7 +48,7 @@ function harness(answer: ResultEnvelope<AccountData> | Error, keys: Record<strin
     },
     show: vi.fn(async () => undefined),
     hide: vi.fn(async () => undefined),
-    cannotTravel: (t) => /[^\u0000-\u00ff]/.test(t),
+    cannotTravel: (t) => /[\u0100-\uffff]/.test(t),
     travelMessage: 'no viaja',
   };
   const ctrl = WelcomeBackCtrl(deps);
@@ -108,7 +108,7 @@ describe('session record built from a sign-in answer', () => {
 });
 
 describe('sign-in', () => {
-  it.each([
+  it.each<[BusinessType, string]>([
     ['Customer', 'establecerPin'],
     ['Supplier', 'establecerPin'],
     ['Comercial', 'establecerPin'],

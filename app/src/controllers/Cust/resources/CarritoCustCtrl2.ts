@@ -328,5 +328,3 @@ export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
     hacerPedido,
   };
 }
-
-export type CarritoCust = ReturnType<typeof CarritoCustCtrl2>;

@@ -224,5 +224,3 @@ function getJsonText<T>(text: string): T | null {
     return null;
   }
 }
-
-export type HomeCust = ReturnType<typeof HomeCustCtrl2>;

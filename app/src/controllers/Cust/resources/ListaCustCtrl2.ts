@@ -1,11 +1,9 @@
 import { ProductListCtrl, type ListKind, type ProductListDeps } from '@/controllers/shared/ProductListCtrl';
 import { custPaths } from '@/controllers/Cust/custPaths';
 
-export { PAGE_SIZE, type ListKind, type ListsPort, type ListSlots, type ProductListDeps, type ProductMap } from '@/controllers/shared/ProductListCtrl';
+export type { ListKind, ProductListDeps } from '@/controllers/shared/ProductListCtrl';
 
 /** The restaurant's product lists (whole list, bought before, custom list, one supplier) on its own paths and cart. */
 export function ListaCustCtrl2(screen: ListKind, partial: Partial<ProductListDeps> = {}) {
   return ProductListCtrl(screen, { paths: custPaths, variant: 'cust', ...partial });
 }
-
-export type ListaCust = ReturnType<typeof ListaCustCtrl2>;
