@@ -7,10 +7,6 @@ import { custPaths } from '@/controllers/Cust/custPaths';
 
 // The restaurant's orders: its own order requests and its server cart.
 
-export function custOrderPath(id: number | string): string {
-  return custPaths.orders + '/' + encodeURIComponent(String(id));
-}
-
 export function PedidosCustCtrl2(partial: Partial<OrdersDeps> = {}) {
   return OrdersCtrl({
     orders: {
