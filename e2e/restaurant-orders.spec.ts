@@ -1,4 +1,4 @@
-import { test, expect, signInThroughScreens, type Page } from './fixtures';
+import { test, expect, signInThroughScreens, appCode, api, type Page } from './fixtures';
 
 // The restaurant's orders against the seeded server: the list by delivery day, one order reviewed line by
 // line and as a whole, then copied into a cart that already held something, replacing it.
@@ -14,19 +14,6 @@ interface Detail {
 }
 interface Cart {
   suppliers: Record<string, { productos: Record<string, { id: number; quantity: number }> }>;
-}
-
-async function appCode(page: Page): Promise<string> {
-  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'));
-  const record = JSON.parse(text ?? '{}') as { app?: { codigoApp?: string | number } };
-  return String(record.app?.codigoApp ?? '');
-}
-
-async function api<T>(baseURL: string, path: string, query: Record<string, string | number>): Promise<T> {
-  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  const r = await fetch(`${baseURL}/app/webresources/${path}?${qs}`);
-  expect(r.ok, `${path} answered ${r.status}`).toBe(true);
-  return (await r.json()) as T;
 }
 
 /** The cart's lines as product id → quantity. */
