@@ -116,6 +116,7 @@ test('an order reviewed line by line and re-ordered with "Sustituir" into a cart
   await expect(alert.locator('input')).toHaveValue(String(firstQty));
   await promptAnswer(page, '2,5');
   await expect(alert.locator('[data-test=prompt-error]')).toHaveText('No es un número');
+  await page.screenshot({ path: '/tmp/12b-line-review.png' });
   await promptAnswer(page, String(newQty));
   await expect(alert).toHaveCount(0);
   await expect(line1.locator('[data-test=line-reviewed]')).toHaveText('Revisado');
@@ -192,4 +193,20 @@ test('a re-order with one refused line says so and still opens the cart', async 
   await expect(page).toHaveURL(/\/menucust\/resources\/carrito$/);
   const held = await cartLines(baseURL!, code);
   expect(Object.keys(held)).not.toContain(refused);
+});
+
+test('an order list that fails to load says so and loads again on request', async ({ page, baseURL }) => {
+  await signInAdvanced(page, baseURL!);
+  let failing = true;
+  await page.route(
+    (url) => url.pathname.endsWith('/webresources/pedidos') && url.searchParams.get('tipo') === '1',
+    (route) => (failing ? route.fulfill({ status: 500, body: '{}' }) : route.fallback()),
+  );
+  await openOrders(page);
+  await expect(page.locator('[data-test=load-notice]')).toBeVisible();
+  await expect(page.locator('[data-test=order-row]')).toHaveCount(0);
+  failing = false;
+  await page.locator('[data-test=load-retry]').click();
+  await expect(page.locator('[data-test=load-notice]')).toHaveCount(0);
+  await expect(page.locator('[data-test=order-row]').first()).toBeVisible();
 });

@@ -53,7 +53,8 @@ function showError(alert: HTMLIonAlertElement, error: string): void {
   if (!line) {
     line = document.createElement('p');
     line.dataset.test = 'prompt-error';
-    line.className = 'tv-prompt-error';
+    // The pop-up is drawn outside every screen, so its look goes with it.
+    line.style.cssText = 'margin: 4px 24px 0; font-size: 14px; color: var(--ion-color-danger, #c5000f);';
     line.setAttribute('role', 'alert');
     alert.querySelector('.alert-input-group')?.after(line);
   }
