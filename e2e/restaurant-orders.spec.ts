@@ -58,7 +58,14 @@ async function promptAnswer(page: Page, text: string): Promise<void> {
 }
 
 test('the order list groups the tabs by delivery day under "hoy", "mañana" or the date', async ({ page, server, baseURL }) => {
-  await signInAdvanced(page, baseURL!);
+  const code = await signInAdvanced(page, baseURL!);
+  // The home's orders box counts every order of the three tabs and opens the list.
+  const counts = await api<{ activos: number; recibidos: number; completados: number }>(baseURL!, 'pedidos', { code, tipo: 0, pid: 0, dealer: 0 });
+  const box = page.locator('[data-test=box-orders]');
+  await expect(box).toContainText(`${counts.activos + counts.recibidos + counts.completados} pedidos realizados`);
+  await box.click();
+  await expect(page).toHaveURL(/\/menucust\/resources\/pedidos$/);
+  await page.goBack();
   await openOrders(page);
   await expect(page.locator('[data-test=tab-1]')).toHaveAttribute('data-shown', 'true');
   const groups = page.locator('[data-test=order-group]');
