@@ -130,5 +130,20 @@ export async function signInThroughScreens(page: Page, username: string, pin?: s
   await expect(page).toHaveURL(/\/menucust\/resources\/home$/);
 }
 
+/** The signed-in user's app code, as the app stored it. */
+export async function appCode(page: Page): Promise<string> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'));
+  const record = JSON.parse(text ?? '{}') as { app?: { codigoApp?: string | number } };
+  return String(record.app?.codigoApp ?? '');
+}
+
+/** A plain GET of the server's API, as the app makes it; fails the test on an error status. */
+export async function api<T>(baseURL: string, path: string, query: Record<string, string | number>): Promise<T> {
+  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+  const r = await fetch(`${baseURL}/app/webresources/${path}?${qs}`);
+  expect(r.ok, `${path} answered ${r.status}`).toBe(true);
+  return (await r.json()) as T;
+}
+
 export { expect };
 export type { Page };

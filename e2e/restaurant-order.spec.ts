@@ -1,5 +1,5 @@
 import type { CartCount, OrderDetail, OrderSummary, RestaurantOrderRequest, ServerCart } from '@torvelin/contract';
-import { test, expect, signInThroughScreens, type Page } from './fixtures';
+import { test, expect, signInThroughScreens, appCode, api, type Page } from './fixtures';
 
 // The restaurant manager's ordering road from sign-in to "Pedido realizado":
 // products from two suppliers, the cart by supplier with the server's totals,
@@ -17,19 +17,6 @@ const eur = (n: number): string =>
   n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }) + ' EUR';
 
 const signIn = (page: Page): Promise<void> => signInThroughScreens(page, 'restaurante');
-
-async function appCode(page: Page): Promise<string> {
-  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'));
-  const record = JSON.parse(text ?? '{}') as { app?: { codigoApp?: string | number } };
-  return String(record.app?.codigoApp ?? '');
-}
-
-async function api<T>(baseURL: string, path: string, query: Record<string, string | number>): Promise<T> {
-  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  const r = await fetch(`${baseURL}/app/webresources/${path}?${qs}`);
-  expect(r.ok, `${path} answered ${r.status}`).toBe(true);
-  return (await r.json()) as T;
-}
 
 async function openListChooser(page: Page): Promise<void> {
   await page.locator('[data-test=menu-button]').first().click();

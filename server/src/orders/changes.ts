@@ -33,9 +33,12 @@ export function recomputeOrder(db: Database.Database, orderId: number): void {
   );
 }
 
-/** A decimal quantity ≥ 0 with at most two decimals ("1,5" read as 1.5). */
+/** A decimal quantity ≥ 0 with at most two decimals ("1,5" read as 1.5; "+2", ".5" and "1e1" as their values). */
 function changedQuantity(v: JsonValue | undefined): number {
-  const text = typeof v === 'string' ? v.trim().replace(',', '.') : v;
+  let text = typeof v === 'string' ? v.trim().replace(',', '.') : v;
+  // The review field accepts these spellings of a decimal too; read them as the number they write.
+  const wider = typeof text === 'string' && !/^\d+(?:\.\d+)?$/.test(text) && /^\+?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(text);
+  if (wider) text = Number(text);
   const q = quantityX100(text);
   if (q === null || q < 0) throw new HttpError(400, 'Cantidad no válida');
   if (q > 100_000 * 100) throw new HttpError(400, 'Cantidad demasiado grande');

@@ -42,6 +42,16 @@ export const custRoutes: RouteRecordRaw[] = [
       name: 'menucust.resourceslista2suppliers',
       component: () => import('@/templates/normalCust/resources/lista2suppliers.vue'),
     },
+    {
+      path: 'resources/pedidos',
+      name: 'menucust.pedidosResources',
+      component: () => import('@/templates/normalCust/resources/pedidos2.vue'),
+    },
+    {
+      path: 'resources/pedidos/:pedidoId',
+      name: 'menucust.pedidos-detailResource',
+      component: () => import('@/templates/normalCust/resources/pedidos-detail2.vue'),
+    },
     ...custCartChildren,
   ]),
 ];

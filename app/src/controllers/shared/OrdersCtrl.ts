@@ -1,0 +1,211 @@
+import { computed, reactive } from 'vue';
+import { RequestFailure } from '@/services/request';
+import { toNumber } from '@/format';
+import type { OrderDetail, OrderLine, OrderListAnswer, OrderSummary } from '@/types/order';
+import type { CartCount } from '@/types/cart';
+import type { DialogPort, NavPort } from './ports';
+import type { OrderDialogPort } from './orderDialogs';
+import { dayLabel, groupByStamp } from './dateLabels';
+
+// The order list in three tabs and one order's detail, with the review marks and the re-ordering into the
+// cart. Each screen builds its own instance; a role hands in its own requests, cart and paths.
+
+export type OrderTab = 1 | 2 | 3;
+
+export const ORDER_TABS: readonly { tab: OrderTab; text: string }[] = [
+  { tab: 1, text: 'Activos' },
+  { tab: 2, text: 'Recibidos' },
+  { tab: 3, text: 'Completados' },
+];
+
+export const NOT_A_NUMBER = 'No es un número';
+export const ADDED_TEXT = 'Productos añadidos correctamente';
+export const REPLACED_TEXT = 'Productos cambiados correctamente';
+
+/**
+ * A line's reviewed quantity as typed: a finite decimal of at least 0 written with a point, with an
+ * optional "+" and exponent. A blank field, a negative number and a comma are refused, since the server
+ * would write any of them into the order line.
+ */
+export function isReviewQuantity(typed: string): boolean {
+  const text = typed.trim();
+  if (!/^\+?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(text)) return false;
+  return Number.isFinite(Number(text));
+}
+
+/** The line under "Cesta actualizada" when some lines of a re-order were not taken. */
+export function notAddedText(failed: number): string {
+  return failed === 1 ? '1 producto no se ha podido añadir.' : `${failed} productos no se han podido añadir.`;
+}
+
+/** The lines of an order in the order of their product ids compared as text. */
+export function orderLines(order: OrderDetail | null | undefined): [string, OrderLine][] {
+  return Object.entries(order?.productos ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+export interface OrdersDeps {
+  orders: {
+    list(tipo: OrderTab): Promise<OrderListAnswer>;
+    detail(id: string): Promise<OrderDetail>;
+    revise(id: number, name: string): Promise<unknown>;
+    reviseLine(lineId: number, quantity: string): Promise<unknown>;
+  };
+  cart: {
+    count(): Promise<CartCount>;
+    add(quantity: number | string, productId: string): Promise<unknown>;
+    empty(): Promise<unknown>;
+  };
+  nav: Pick<NavPort, 'go'>;
+  dialogs: Pick<DialogPort, 'auto'>;
+  ask: OrderDialogPort;
+  paths: { cart: string };
+  /** The id of the order the detail screen shows (from its path). */
+  orderId?: string;
+  wait(ms: number): Promise<void>;
+  now(): number;
+}
+
+export function OrdersCtrl(deps: OrdersDeps) {
+  const state = reactive({
+    traer: 1 as OrderTab,
+    pedidos: [] as OrderSummary[],
+    totalPedidos: undefined as number | undefined,
+    pedido: null as OrderDetail | null,
+    /** The last load got an HTTP error: the screen offers to load again. */
+    loadFailed: false,
+    reordering: false,
+  });
+
+  const groups = computed(() => groupByStamp(state.pedidos, (o) => o.fechaEntregams));
+
+  /** A failed load while the network works is shown; without an answer the screen stays as it was. */
+  function failed(err: unknown): void {
+    state.loadFailed = err instanceof RequestFailure && err.kind === 'http';
+  }
+
+  let listAsked = 0;
+  async function traerPedidos(tab: OrderTab): Promise<void> {
+    state.traer = tab;
+    const asked = ++listAsked;
+    let answer: OrderListAnswer;
+    try {
+      answer = await deps.orders.list(tab);
+    } catch (err) {
+      if (asked === listAsked) failed(err);
+      return;
+    }
+    // A tab tapped while another was loading: only the last tap's answer is shown.
+    if (asked !== listAsked) return;
+    state.loadFailed = false;
+    state.pedidos = Array.isArray(answer.pedidos) ? answer.pedidos : [];
+    const total = toNumber(answer.total);
+    state.totalPedidos = Number.isFinite(total) ? total : state.pedidos.length;
+  }
+
+  async function traerPedido(): Promise<void> {
+    if (deps.orderId === undefined) return;
+    try {
+      state.pedido = await deps.orders.detail(deps.orderId);
+      state.loadFailed = false;
+    } catch (err) {
+      failed(err);
+    }
+  }
+
+  function toDate(stamp: unknown): string {
+    return dayLabel(stamp, deps.now());
+  }
+
+  /** Copies the order's lines into the cart, added to what it holds or in its place. */
+  async function addPedidoCarrito(order: OrderDetail): Promise<void> {
+    if (state.reordering) return;
+    state.reordering = true;
+    try {
+      await reorder(order);
+    } finally {
+      state.reordering = false;
+    }
+  }
+
+  async function reorder(order: OrderDetail): Promise<void> {
+    let count: CartCount;
+    try {
+      count = await deps.cart.count();
+    } catch {
+      return;
+    }
+    let text = ADDED_TEXT;
+    const fromPopup = toNumber(count.total) > 0;
+    if (fromPopup) {
+      const choice = await deps.ask.choose('Ya existen productos en la cesta', '¿Qué deseas hacer?', [
+        { text: 'Cancel' },
+        { text: 'Añadir', bold: true },
+        { text: 'Sustituir', bold: true },
+      ]);
+      if (choice === 0) return;
+      if (choice === 2) {
+        try {
+          await deps.cart.empty();
+        } catch {
+          return;
+        }
+        text = REPLACED_TEXT;
+      }
+    }
+    const lines = orderLines(order);
+    // An order without lines has nothing to put in the cart, and nothing further happens.
+    if (lines.length === 0) return;
+    const answers = await Promise.allSettled(lines.map(([productId, line]) => deps.cart.add(line.cantidad ?? 0, productId)));
+    const notAdded = answers.filter((a) => a.status === 'rejected').length;
+    void deps.dialogs.auto('Cesta actualizada', notAdded === 0 ? text : `${text}. ${notAddedText(notAdded)}`, 1500);
+    if (fromPopup) await deps.wait(1500);
+    await deps.nav.go(deps.paths.cart);
+  }
+
+  /** Marks the whole order as reviewed under the typed name. */
+  async function revise(order: OrderDetail): Promise<void> {
+    const name = await deps.ask.prompt({
+      title: 'Marcar pedido como revisado',
+      text: 'Indique su nombre',
+      value: '',
+      cancel: 'Cancelar',
+      ok: 'Revisar',
+    });
+    if (name === null) return;
+    try {
+      await deps.orders.revise(order.id, name);
+    } catch {
+      return;
+    }
+    order.controlBy = name;
+  }
+
+  /** Reviews one line, correcting its quantity when another one is typed. */
+  async function reviseDetail(line: OrderLine): Promise<void> {
+    const typed = await deps.ask.prompt({
+      title: 'Marcar objeto como revisado y/o modificar cantidad',
+      text: 'Modificar cantidad',
+      value: line.cantidad === undefined || line.cantidad === null ? '' : String(line.cantidad),
+      cancel: 'Cancelar',
+      ok: 'Revisar',
+      check: (entry) => (isReviewQuantity(entry) ? null : NOT_A_NUMBER),
+    });
+    if (typed === null) return;
+    try {
+      await deps.orders.reviseLine(line.id, typed);
+    } catch {
+      return;
+    }
+    await traerPedido();
+  }
+
+  /** "Controlado por …" shows only for a name. */
+  function reviewedBy(order: OrderDetail | null): string {
+    const name = order?.controlBy;
+    return typeof name === 'string' && name.trim() !== '' ? name : '';
+  }
+
+  return { state, groups, traerPedidos, traerPedido, toDate, addPedidoCarrito, revise, reviseDetail, reviewedBy };
+}
+
+export type Orders = ReturnType<typeof OrdersCtrl>;
