@@ -42,6 +42,16 @@ export const custRoutes: RouteRecordRaw[] = [
       name: 'menucust.resourceslista2suppliers',
       component: () => import('@/templates/normalCust/resources/lista2suppliers.vue'),
     },
+    {
+      path: 'resources/search',
+      name: 'menucust.search',
+      component: () => import('@/templates/normalCust/resources/search.vue'),
+    },
+    {
+      path: 'resources/lista/:productoId',
+      name: 'menucust.producto-detailResource',
+      component: () => import('@/templates/normalCust/resources/producto-detail2.vue'),
+    },
     ...custCartChildren,
   ]),
 ];
