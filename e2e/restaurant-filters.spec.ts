@@ -210,3 +210,67 @@ test('a product without earlier prices shows no price history', async ({ page })
   await expect(sheet.locator('[data-test="detail-name"]')).toHaveText(String(plain!.name));
   await expect(sheet.locator('[data-test="price-history"]')).toHaveCount(0);
 });
+
+test('a section that fails to load shows the notice, and loading again fills it', async ({ page, server }) => {
+  await signIn(page);
+  await openAllProducts(page);
+  await server.fail('/app/webresources/categorias', 500);
+  await page.locator('[data-test="search-button"]').click();
+  const screen = filterScreen(page);
+  await expect(screen.locator('[data-test="load-notice"]')).toBeVisible();
+  await expect(screen.locator('[data-test="filter-category"]')).toHaveCount(0);
+  expect((await storedFilter(page)).checkCategories).toBeNull();
+  await screen.locator('[data-test="load-retry"]').click();
+  await expect(screen.locator('[data-test="filter-category"]')).toHaveCount(8);
+  await expect(screen.locator('[data-test="load-notice"]')).toHaveCount(0);
+});
+
+interface SessionRecord { app: { codigoApp: string; path: string } }
+
+/** Asks the server as the signed-in restaurant would. */
+async function ask(page: Page, baseURL: string, path: string, query: Record<string, string | number>): Promise<Record<string, unknown>> {
+  const record = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'))) ?? '{}') as SessionRecord;
+  const params = new URLSearchParams({ code: record.app.codigoApp, ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) });
+  const r = await fetch(`${baseURL}/app/webresources/${path}?${params}`);
+  expect(r.ok).toBe(true);
+  return (await r.json()) as Record<string, unknown>;
+}
+
+/** Starts the app again resuming at `path`, as after the WebView was restarted on that screen. */
+async function resumeAt(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    const record = JSON.parse(localStorage.getItem('CapacitorStorage.user') ?? '{}') as SessionRecord;
+    record.app.path = p;
+    localStorage.setItem('CapacitorStorage.user', JSON.stringify(record));
+  }, path);
+  await page.goto('/');
+}
+
+test('a product\'s own screen, opened by its address, fetches the product by id; one outside the list shows no cart button and no chart', async ({ page, server }) => {
+  await signIn(page);
+  const listed = Object.values((await ask(page, server.baseURL, 'lista', { contar: 0, offset: 0, supplier: 0, category: 0, pid: 0 })).productos as Record<string, Record<string, unknown>>)
+    .find((p) => typeof p.b4price === 'string')!;
+  await resumeAt(page, `menucust/resources/lista/${listed.id}`);
+  await expect(page).toHaveURL(new RegExp(`/menucust/resources/lista/${listed.id}$`));
+  const screen = page.locator('.ion-page:not(.ion-page-hidden)').filter({ has: page.locator('[data-test="product-detail"]') });
+  await expect(screen.locator('[data-test="page-title"]')).toHaveText('Producto');
+  await expect(screen.locator('[data-test="detail-name"]')).toHaveText(String(listed.name));
+  await expect(screen.locator('[data-test="detail-cart"]')).toBeVisible();
+  await expect(screen.locator('[data-test="price-chart"]')).toHaveAttribute('data-points', /hoy/);
+  const asked = (await server.requests()).filter((e) => e.path === '/app/webresources/lista' && (e.query as Query).pid === String(listed.id));
+  expect(asked.map((e) => e.query)).toEqual([expect.objectContaining({ contar: '1', offset: '0', supplier: '0', category: '0' })]);
+
+  // A product of an own supplier's catalogue that is not in the list.
+  const own = Object.keys((await ask(page, server.baseURL, 'suppliers', { contar: 0, category: 0 })).suppliers as Record<string, unknown>);
+  let outside: Record<string, unknown> | undefined;
+  for (const idSupp of own) {
+    const page0 = (await ask(page, server.baseURL, 'lista/productosProveedor', { idSupp, pagina: 0 })).productos as Record<string, Record<string, unknown>> | undefined;
+    outside = Object.values(page0 ?? {}).find((p) => p.enLista === false);
+    if (outside) break;
+  }
+  test.skip(!outside, 'every catalogue product is in the list');
+  await resumeAt(page, `menucust/resources/lista/${outside!.id}`);
+  await expect(screen.locator('[data-test="detail-name"]')).toHaveText(String(outside!.name));
+  await expect(screen.locator('[data-test="detail-cart"]')).toHaveCount(0);
+  await expect(screen.locator('[data-test="price-history"]')).toHaveCount(0);
+});
