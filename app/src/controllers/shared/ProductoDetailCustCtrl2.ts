@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { root, type RootSlots } from '@/app/root';
 import { Lista2 } from '@/services/Lista2';
+import { Carrito2 } from '@/services/Carrito2';
 import { toNumber, unitWord } from '@/format';
 import { GRANEL } from '@/types/product';
 import type { Product } from '@/types/product';
@@ -55,15 +56,16 @@ export function cartText(p: Product): string {
 export const isVariableWeight = (p: Product): boolean => toNumber(p.granel) === GRANEL.variableWeight;
 
 export interface DetailDeps {
-  root: Pick<RootSlots, 'selectedProducto'>;
+  root: Pick<RootSlots, 'selectedProducto' | 'carritoTotal'>;
   lista: Pick<typeof Lista2, 'traerProducto'>;
+  cart: { contarCarrito(): Promise<{ total?: number | string }> };
   sheets: Pick<SheetPort, 'quantity'>;
   variant: SheetVariant;
   today: () => Date;
 }
 
 function defaultDeps(): DetailDeps {
-  return { root, lista: Lista2, sheets, variant: 'cust', today: () => new Date() };
+  return { root, lista: Lista2, cart: Carrito2, sheets, variant: 'cust', today: () => new Date() };
 }
 
 export function ProductoDetailCustCtrl2(host: DetailHost, partial: Partial<DetailDeps> = {}) {
@@ -117,6 +119,17 @@ export function ProductoDetailCustCtrl2(host: DetailHost, partial: Partial<Detai
       p.quantity = result.quantity;
       p.carrito = result.carrito;
     }
+    // The sheet's list counts the cart once the detail closes; the screen's own badge is counted here.
+    if (host === 'screen') await recount();
+  }
+
+  async function recount(): Promise<void> {
+    try {
+      const total = toNumber((await d.cart.contarCarrito())?.total);
+      if (Number.isFinite(total)) d.root.carritoTotal = total;
+    } catch {
+      // The badge keeps its value; the tap watchdog reports a lost connection.
+    }
   }
 
   /** The sheet's close: the record goes back through the slot to the list that opened it. */
@@ -127,5 +140,3 @@ export function ProductoDetailCustCtrl2(host: DetailHost, partial: Partial<Detai
 
   return { state, open, popCarrito, close };
 }
-
-export type ProductoDetail = ReturnType<typeof ProductoDetailCustCtrl2>;

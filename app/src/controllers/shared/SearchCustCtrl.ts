@@ -177,5 +177,3 @@ export function SearchCustCtrl(partial: Partial<SearchDeps> & Pick<SearchDeps, '
     rangeRows: () => rangeRows(state.gamas),
   };
 }
-
-export type SearchCust = ReturnType<typeof SearchCustCtrl>;

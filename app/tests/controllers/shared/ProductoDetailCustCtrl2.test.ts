@@ -57,7 +57,8 @@ const TODAY = new Date(2026, 11, 28, 12);
 
 function detail(host: DetailHost, slot: Product | null, opts: { answer?: Record<string, Product>; fail?: unknown; sheet?: SheetResult } = {}) {
   const asked: (number | string)[] = [];
-  const root = reactive({ selectedProducto: slot as Product | null });
+  const root = reactive({ selectedProducto: slot as Product | null, carritoTotal: 0 });
+  const counted: number[] = [];
   const deps: Partial<DetailDeps> = {
     root,
     lista: {
@@ -67,10 +68,11 @@ function detail(host: DetailHost, slot: Product | null, opts: { answer?: Record<
         return opts.answer ?? {};
       },
     },
+    cart: { contarCarrito: async () => (counted.push(4), { total: 4 }) },
     sheets: { quantity: async () => opts.sheet },
     today: () => TODAY,
   };
-  return { ctrl: ProductoDetailCustCtrl2(host, deps), asked, root };
+  return { ctrl: ProductoDetailCustCtrl2(host, deps), asked, root, counted };
 }
 
 const listed: Product = { id: 5, name: 'Tomate', price: 3.8, b4price: '3.5;3.2;0;0', b4temporal: '7;14;0;0', enLista: true, carrito: false, quantity: 0, unidad: 'kilo', unidades: 'kilos' };
@@ -133,6 +135,17 @@ describe('the cart button and closing', () => {
     root.selectedProducto = null;
     expect(ctrl.close()).toBe(record);
     expect(root.selectedProducto).toBe(record);
+  });
+
+  it('on the screen the cart badge is counted again after the quantity sheet; in the sheet the list does it', async () => {
+    const screen = detail('screen', reactive({ ...listed }), { sheet: { id: 5, quantity: 1, carrito: true } });
+    await screen.ctrl.open('5');
+    await screen.ctrl.popCarrito();
+    expect(screen.root.carritoTotal).toBe(4);
+    const sheet = detail('sheet', reactive({ ...listed }), { sheet: { id: 5, quantity: 1, carrito: true } });
+    await sheet.ctrl.open();
+    await sheet.ctrl.popCarrito();
+    expect(sheet.counted).toEqual([]);
   });
 
   it('a quantity sheet closed without a change leaves the record as it was', async () => {
