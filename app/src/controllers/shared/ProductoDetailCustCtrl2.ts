@@ -55,6 +55,16 @@ export function cartText(p: Product): string {
 
 export const isVariableWeight = (p: Product): boolean => toNumber(p.granel) === GRANEL.variableWeight;
 
+export interface DetailState {
+  product: Product | null;
+  /** The chart's points. */
+  labels: string[];
+  data: number[];
+  hasChart: boolean;
+  /** The screen's fetch was answered with an error: it offers to load again. */
+  failed: boolean;
+}
+
 export interface DetailDeps {
   root: Pick<RootSlots, 'selectedProducto' | 'carritoTotal'>;
   lista: Pick<typeof Lista2, 'traerProducto'>;
@@ -71,14 +81,7 @@ function defaultDeps(): DetailDeps {
 export function ProductoDetailCustCtrl2(host: DetailHost, partial: Partial<DetailDeps> = {}) {
   const d: DetailDeps = { ...defaultDeps(), ...partial };
 
-  const state = reactive({
-    product: null as Product | null,
-    labels: [] as string[],
-    data: [] as number[],
-    hasChart: false,
-    /** The screen's fetch was answered with an error: it offers to load again. */
-    failed: false,
-  });
+  const state: DetailState = reactive({ product: null, labels: [], data: [], hasChart: false, failed: false });
 
   function buildChart(p: Product): void {
     const points = pricePoints(p, d.today());
