@@ -19,5 +19,4 @@ describe('migrations with gaps in their numbers', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(6);
     expect((db.prepare('PRAGMA table_info(t)').all() as { name: string }[]).map((c) => c.name)).toEqual(['a', 'd', 'f']);
   });
-
 });
