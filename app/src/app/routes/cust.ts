@@ -52,6 +52,16 @@ export const custRoutes: RouteRecordRaw[] = [
       name: 'menucust.pedidos-detailResource',
       component: () => import('@/templates/normalCust/resources/pedidos-detail2.vue'),
     },
+    {
+      path: 'resources/search',
+      name: 'menucust.search',
+      component: () => import('@/templates/normalCust/resources/search.vue'),
+    },
+    {
+      path: 'resources/lista/:productoId',
+      name: 'menucust.producto-detailResource',
+      component: () => import('@/templates/normalCust/resources/producto-detail2.vue'),
+    },
     ...custCartChildren,
   ]),
 ];

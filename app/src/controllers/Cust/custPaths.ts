@@ -12,6 +12,8 @@ export const custPaths = {
   customList: base + 'lista2lista',
   supplierProducts: base + 'lista2suppliers',
   search: base + 'search',
+  /** A product's own detail screen: this prefix and the product's id. */
+  productDetail: base + 'lista/',
   cart: base + 'carrito',
   summary: base + 'resumen',
   deliveryNotes: base + 'albaranes',

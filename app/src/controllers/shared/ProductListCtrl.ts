@@ -346,9 +346,17 @@ export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDe
     await recount();
   }
 
-  function popDetalleProducto(p: Product): void {
-    // The detail sheet comes with the product detail screens; until then the row tap only hands the product over.
-    r.selectedProducto = p;
+  /** The row's tap: the detail sheet; once it closes, the record it hands back takes the row's place and the cart is counted. */
+  async function popDetalleProducto(p: Product): Promise<void> {
+    const back = await d.sheets.detail(p);
+    if (!alive) return;
+    r.selectedProducto = null;
+    if (back && back.id !== undefined) {
+      const id = String(back.id);
+      if (state.lista[id]) state.lista[id] = back;
+      if (r.firstList[id]) r.firstList[id] = back;
+    }
+    await recount();
   }
 
   function dispose(): void {

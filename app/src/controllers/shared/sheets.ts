@@ -8,6 +8,7 @@ import type { SheetResult } from './QuantitySheetCtrl';
 // Sheets are opened by name: each name loads its page on first use, so no controller imports a page.
 const PAGES = {
   quantity: () => import('@/templates/common/cart/QuantitySheet.vue'),
+  detail: () => import('@/templates/common/product/ProductDetailSheet.vue'),
 } satisfies Record<string, () => Promise<{ default: Component }>>;
 
 export type SheetName = keyof typeof PAGES;
@@ -31,6 +32,15 @@ export function openQuantitySheet(product: Product, variant: SheetVariant = 'cus
   return openNamedSheet<SheetResult>('quantity', { variant });
 }
 
+/**
+ * Hands the product over in root `selectedProducto` and opens its detail sheet;
+ * resolves, once the sheet closes, with the record it hands back.
+ */
+export function openDetailSheet(product: Product): Promise<Product | undefined> {
+  root.selectedProducto = product;
+  return openNamedSheet<Product>('detail');
+}
+
 /** Closes the top sheet with `data` as its dismiss data. */
 export async function dismissTopSheet(data?: unknown): Promise<boolean> {
   const core = await import('@ionic/core/components');
@@ -40,6 +50,7 @@ export async function dismissTopSheet(data?: unknown): Promise<boolean> {
 /** The sheet a screen opens for each kind of sheet; tests hand in fakes. */
 export interface SheetPort {
   quantity(product: Product, variant: SheetVariant): Promise<SheetResult | undefined>;
+  detail(product: Product): Promise<Product | undefined>;
 }
 
-export const sheets: SheetPort = { quantity: openQuantitySheet };
+export const sheets: SheetPort = { quantity: openQuantitySheet, detail: openDetailSheet };

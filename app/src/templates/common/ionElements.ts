@@ -4,6 +4,8 @@ import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.j
 import { defineCustomElement as card } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as cardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as chip } from '@ionic/core/components/ion-chip.js';
+import { defineCustomElement as checkbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as infiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as infiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
@@ -42,6 +44,8 @@ const DEFINE: Record<PlainTag, () => void> = {
   'ion-note': note,
   'ion-avatar': avatar,
   'ion-thumbnail': thumbnail,
+  'ion-checkbox': checkbox,
+  'ion-searchbar': searchbar,
 };
 
 /** Defines them all; calling it again does nothing more. */

@@ -95,7 +95,7 @@ function screen(kind: ListKind, server: ReturnType<typeof fakeServer>, root: Lis
     level: () => 2,
     nav: { replace: async (p) => void redirects.push('in place: ' + p) },
     overlays: { show: () => undefined, hide: () => undefined },
-    sheets: { quantity: async () => sheetResult },
+    sheets: { quantity: async () => sheetResult, detail: async (p) => p },
     ...extra,
   });
   return {
@@ -287,6 +287,30 @@ describe('closing a sheet', () => {
     await s.ctrl.popCarrito(s.ctrl.rows()[0]);
     expect(s.ctrl.state.lista['1'].carrito).toBeUndefined();
     expect(s.cartCounts).toHaveLength(2);
+  });
+});
+
+describe('the detail sheet of a row', () => {
+  it('opens on the row, puts the record it hands back in the row and the cached list, empties the slot and recounts', async () => {
+    const root = newRoot();
+    let handed: Product | null = null;
+    const s = screen('all', fakeServer(products(2)), root, {
+      sheets: {
+        quantity: async () => undefined,
+        detail: async (p) => {
+          handed = p;
+          return { ...p, carrito: true, quantity: 2 };
+        },
+      },
+    });
+    await s.ctrl.start();
+    s.setCart(1);
+    await s.ctrl.popDetalleProducto(s.ctrl.rows()[0]);
+    expect(handed).toMatchObject({ id: 1 });
+    expect(s.ctrl.state.lista['1']).toMatchObject({ carrito: true, quantity: 2 });
+    expect(root.firstList['1']).toMatchObject({ carrito: true, quantity: 2 });
+    expect(root.selectedProducto).toBeNull();
+    expect(root.carritoTotal).toBe(1);
   });
 });
 
