@@ -33,3 +33,11 @@ export interface CheckEntry {
 }
 
 export type CheckMap<T extends CheckEntry = CheckEntry> = Record<string, T>;
+
+export const PRODUCT_RANGES: readonly RangeEntry[] = [
+  { id: 1, name: 'Fresco' },
+  { id: 2, name: 'Conserva' },
+  { id: 3, name: 'Congelado' },
+  { id: 4, name: 'Fresco Envasado' },
+  { id: 5, name: 'Precocinado' },
+];

@@ -13,6 +13,8 @@ export type {
   SupplierOrderCount,
   OrderListAnswer,
   OrderDetail,
+  OrderSummary,
+  OrderLine,
   RestaurantOrderRequest,
   BuyerOrderRequest,
   SupplierOrderLine,

@@ -9,4 +9,4 @@ export type {
   SupplierCatalogPage,
   ShopProductPage,
 } from '@torvelin/contract';
-export { ContarOperation } from '@torvelin/contract';
+export { ContarOperation, GRANEL } from '@torvelin/contract';
