@@ -14,6 +14,9 @@ import { defineCustomElement as modal } from '@ionic/core/components/ion-modal.j
 import { defineCustomElement as note } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as radio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as radioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as segment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as segmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as thumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
@@ -42,6 +45,9 @@ const DEFINE: Record<PlainTag, () => void> = {
   'ion-note': note,
   'ion-avatar': avatar,
   'ion-thumbnail': thumbnail,
+  'ion-segment': segment,
+  'ion-segment-button': segmentButton,
+  'ion-searchbar': searchbar,
 };
 
 /** Defines them all; calling it again does nothing more. */
