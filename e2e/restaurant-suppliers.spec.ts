@@ -107,3 +107,17 @@ test('a catalogue asked for, refused, accepted, opened, paged and a product adde
   await page.locator('[data-test=tab-mine]').click();
   await expect(page.locator(`[data-test=suppliers-mine] [data-supplier="${DEMO_SUPPLIER}"]`)).toContainText('150 productos');
 });
+
+test('a directory refused by the server says so and loads again on request', async ({ page, server }) => {
+  await signInThroughScreens(page, 'restaurante');
+  // The home's and the menu's supplier count has come first, so the refusal meets the directory itself.
+  await expect.poll(async () => api(await server.requests(), 'suppliers').length).toBeGreaterThan(0);
+  await server.fail('/app/webresources/suppliers', 500);
+  await openSuppliers(page);
+  await expect(page.locator('[data-test=load-notice]')).toContainText('No se han podido cargar los datos.');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/shots/suppliers-notice.png' });
+  await page.locator('[data-test=load-retry]').click();
+  await expect(page.locator('[data-test=suppliers-mine] [data-test=supplier-row]')).toHaveCount(3);
+  await expect(page.locator('[data-test=load-notice]')).toHaveCount(0);
+});
