@@ -17,6 +17,8 @@ import suppliersRoutes from './routes/suppliers.js';
 import categoriasRoutes from './routes/categorias.js';
 import carritoRoutes from './routes/carrito.js';
 import pedidosRoutes from './routes/pedidos.js';
+import supplierRequestsRoutes from './routes/supplierRequests.js';
+import stockRoutes from './routes/stock.js';
 import imagesRoutes from './routes/images.js';
 import testRoutes, { TestState, installTestHooks } from './routes/test.js';
 
@@ -131,6 +133,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
         await api.register(categoriasRoutes, { db });
         await api.register(carritoRoutes, { db });
         await api.register(pedidosRoutes, { db });
+        await api.register(supplierRequestsRoutes, { db });
+        await api.register(stockRoutes, { db });
       },
       { prefix: API_PREFIX },
     );

@@ -7,6 +7,7 @@ import { asRecord, jsonBody, reqText, wireTrace } from '../wire.js';
 import { idParam } from '../params.js';
 import { userIdByName } from '../accounts/records.js';
 import { setOrderState } from '../orders/changes.js';
+import { openCatalogue } from '../queries/requests.js';
 
 /** Test-mode controls: only registered when the app is built with testMode. */
 
@@ -165,5 +166,20 @@ export default async function (
     if (estado !== 1 && estado !== 2 && estado !== 3) throw new HttpError(400, 'estado');
     if (!setOrderState(db, orderId, estado, Date.now())) throw new HttpError(404, 'Pedido no encontrado');
     return { ok: true, orderId, estado };
+  });
+
+  // The supplier's and the back office's side of a restaurant's requests, whose screens come later:
+  // a catalogue opened to a restaurant, a restaurant validated.
+  app.post('/__test/catalogue/open', async (req) => {
+    const rec = asRecord(jsonBody(req));
+    openCatalogue(db, idParam(rec['supplierId'], 'supplierId'), idParam(rec['restaurantId'], 'restaurantId'), Date.now());
+    return { ok: true };
+  });
+
+  app.post('/__test/validate', async (req) => {
+    const restaurantId = idParam(asRecord(jsonBody(req))['restaurantId'], 'restaurantId');
+    const done = db.prepare(`UPDATE business SET validated = 1 WHERE id = ? AND kind = 'restaurant'`).run(restaurantId);
+    if (done.changes === 0) throw new HttpError(404, 'Restaurante no encontrado');
+    return { ok: true };
   });
 }

@@ -46,7 +46,7 @@ export const SEED_IDS = {
     fish: 2004,
     /** Out of reach of 28001. */
     wine: 2005,
-    /** In reach, closed, no link. */
+    /** In reach, closed, no link; shows no product count while closed. */
     frozen: 2006,
     /** Pending (not yet activated by the back office). */
     pending: 2007,

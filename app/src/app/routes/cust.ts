@@ -62,6 +62,21 @@ export const custRoutes: RouteRecordRaw[] = [
       name: 'menucust.producto-detailResource',
       component: () => import('@/templates/normalCust/resources/producto-detail2.vue'),
     },
+    {
+      path: 'resources/suppliers',
+      name: 'menucust.suppliersResources',
+      component: () => import('@/templates/normalCust/resources/suppliers2.vue'),
+    },
+    {
+      path: 'resources/supplier-detail/:supplierId',
+      name: 'menucust.supplier-detailResources',
+      component: () => import('@/templates/normalCust/resources/supplier-detail2.vue'),
+    },
+    {
+      path: 'resources/stockControl',
+      name: 'menucust.stockControl',
+      component: () => import('@/templates/normalCust/resources/stockControl.vue'),
+    },
     ...custCartChildren,
   ]),
 ];

@@ -19,6 +19,7 @@ export const custPaths = {
   deliveryNotes: base + 'albaranes',
   // Reached from the side menu and the home only.
   suppliers: base + 'suppliers',
+  supplierDetail: base + 'supplier-detail/',
   stockControl: base + 'stockControl',
   orders: base + 'pedidos',
   menus: base + 'menu',

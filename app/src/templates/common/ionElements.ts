@@ -5,7 +5,6 @@ import { defineCustomElement as card } from '@ionic/core/components/ion-card.js'
 import { defineCustomElement as cardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as chip } from '@ionic/core/components/ion-chip.js';
 import { defineCustomElement as checkbox } from '@ionic/core/components/ion-checkbox.js';
-import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as infiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as infiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
@@ -16,6 +15,9 @@ import { defineCustomElement as modal } from '@ionic/core/components/ion-modal.j
 import { defineCustomElement as note } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as radio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as radioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as segment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as segmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as thumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
@@ -45,6 +47,8 @@ const DEFINE: Record<PlainTag, () => void> = {
   'ion-avatar': avatar,
   'ion-thumbnail': thumbnail,
   'ion-checkbox': checkbox,
+  'ion-segment': segment,
+  'ion-segment-button': segmentButton,
   'ion-searchbar': searchbar,
 };
 
