@@ -1,4 +1,4 @@
-import { formatQuantity, roundHalfUp, unitWord } from '@/format';
+import { formatQuantity, redondeo, unitWord } from '@/format';
 
 // The rule for one typed stock count, shared by the restaurant's and the purchaser's stock screens.
 
@@ -20,7 +20,7 @@ export function readStockCount(typed: string): CountReading {
   const text = isWholeNumber(typed) ? typed : typed.replace(',', '.');
   const n = Number(text);
   if (!isWholeNumber(text) || !Number.isFinite(n) || n < 0) return { ok: false, error: text + ' no es un numero.' };
-  return { ok: true, text, value: roundHalfUp(n, 2) };
+  return { ok: true, text, value: redondeo(n, 2) };
 }
 
 export interface CountedProduct {
