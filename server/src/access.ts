@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
-import { requireCaller, type BusinessType, type Caller } from './session.js';
+import { headerCode, requireCaller, sessionState, type BusinessType, type Caller } from './session.js';
 import { asRecord, b64JsonBody, b64QueryJson, codeText, jsonBody, plainQuery } from './wire.js';
 
 // Who may call each API route is declared with the route (`config: { access }`); one hook
@@ -83,6 +83,14 @@ export function installAccess(scope: FastifyInstance, db: Database.Database, tab
   scope.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) table.push({ method, url: route.url, access: route.config?.access });
+  });
+  // A header naming no session is refused before the body is read: an unknown caller cannot
+  // make the server take in and parse its uploads.
+  scope.addHook('onRequest', async (req) => {
+    const access = req.routeOptions.config.access;
+    if (access === undefined || access === 'public') return;
+    const code = headerCode(req);
+    if (code !== undefined && sessionState(db, code).kind !== 'live') throw new HttpError(401, 'Sesión no válida');
   });
   scope.addHook('preHandler', async (req) => {
     const access = req.routeOptions.config.access;

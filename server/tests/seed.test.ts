@@ -28,11 +28,11 @@ describe('seed', () => {
     expect(db.prepare('SELECT status FROM app_user WHERE id = ?').get(SEED_IDS.users.eliminado.id)).toEqual({ status: 'removed' });
   });
 
-  test('passwords are stored only as hashes of the seed password', () => {
+  test('passwords are stored only as hashes of the seed password', async () => {
     const row = db.prepare('SELECT password_hash FROM app_user WHERE username = ?').get('mozo') as { password_hash: Buffer };
     expect(row.password_hash.toString('latin1')).not.toContain('torvelin123');
-    expect(verifyPassword('torvelin123', row.password_hash)).toBe(true);
-    expect(verifyPassword('torvelin124', row.password_hash)).toBe(false);
+    expect(await verifyPassword('torvelin123', row.password_hash)).toBe(true);
+    expect(await verifyPassword('torvelin124', row.password_hash)).toBe(false);
   });
 
   test('the demo businesses have their fixed ids and kinds', () => {

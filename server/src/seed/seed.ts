@@ -274,8 +274,8 @@ const LINKS: [number, number, 0 | 1, boolean][] = [
 ];
 
 export interface SeedOptions {
-  /** Password of every seeded account; stored only as a scrypt hash. */
-  password?: string;
+  /** Password of every seeded account, or each account's by user name; stored only as a scrypt hash. */
+  password?: string | ((username: string) => string);
   /** The instant the rows are dated from (default: now). */
   now?: number;
 }
@@ -292,9 +292,19 @@ function seedHash(username: string, password: string): Buffer {
   return h;
 }
 
-export function seedPassword(): string {
+/** The SEED_PASSWORD setting, if given. */
+function givenSeedPassword(): string | undefined {
   const p = process.env['SEED_PASSWORD'];
-  return p !== undefined && p !== '' ? p : SEED_IDS.defaultPassword;
+  return p !== undefined && p !== '' ? p : undefined;
+}
+
+export function seedPassword(): string {
+  return givenSeedPassword() ?? SEED_IDS.defaultPassword;
+}
+
+/** The seeded user names, for printing the passwords a first start chose. */
+export function seedUsernames(): string[] {
+  return (Object.values(SEED_IDS.users) as SeedUser[]).map((u) => u.username);
 }
 
 function insertBusinesses(db: Database.Database, now: number): void {
@@ -325,7 +335,7 @@ function insertBusinesses(db: Database.Database, now: number): void {
   }
 }
 
-function insertUsers(db: Database.Database, password: string, now: number): void {
+function insertUsers(db: Database.Database, password: string | ((username: string) => string), now: number): void {
   const ins = db.prepare(
     `INSERT INTO app_user (id, username, email, password_hash, display_name, phone, business_id, role, level, status,
        is_demo, expires_at, created_at)
@@ -354,7 +364,7 @@ function insertUsers(db: Database.Database, password: string, now: number): void
     const [display, level] = names[u.username] ?? ['', 0];
     const status = u.username === 'eliminado' ? 'removed' : 'active';
     ins.run(
-      u.id, u.username, u.email, seedHash(u.username, password), display, `6000000${String(i).padStart(2, '0')}`,
+      u.id, u.username, u.email, seedHash(u.username, typeof password === 'string' ? password : password(u.username)), display, `6000000${String(i).padStart(2, '0')}`,
       u.businessId, u.role, level, status, now,
     );
   });
