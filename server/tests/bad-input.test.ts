@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { b64, q64, seededApp, signIn } from './helpers.js';
+import { b64, q64, seededApp, signIn, tablesFingerprint } from './helpers.js';
 import { SEED_IDS, productId } from '../src/seed/ids.js';
 import { BODY_LIMIT } from '../src/wire.js';
 
@@ -15,18 +15,7 @@ let code: string;
 const UNKNOWN = '4611686018427387903';
 
 /** Every row of every table, so "nothing changed" means exactly that. */
-function fingerprint(): string {
-  const tables = (
-    db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`).all() as {
-      name: string;
-    }[]
-  ).map((t) => t.name);
-  return tables
-    .map((t) => `${t}:${JSON.stringify(db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).raw().all(), (_k, v: unknown) =>
-      v instanceof Buffer || v instanceof Uint8Array ? Buffer.from(v).toString('hex') : v,
-    )}`)
-    .join('\n');
-}
+const fingerprint = (): string => tablesFingerprint(db);
 
 const api = (path: string): string => `${base}/app/webresources/${path}`;
 const b64Post = (path: string, body: string, type = 'application/json'): Promise<Response> =>

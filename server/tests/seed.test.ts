@@ -35,11 +35,19 @@ describe('seed', () => {
     expect(await verifyPassword('torvelin124', row.password_hash)).toBe(false);
   });
 
-  test('the demo businesses have their fixed ids and kinds', () => {
-    expect(all(db, 'SELECT id, kind, is_demo FROM business WHERE is_demo = 1 ORDER BY id')).toEqual([
-      { id: SEED_IDS.demoRestaurant, kind: 'restaurant', is_demo: 1 },
-      { id: SEED_IDS.demoSupplier, kind: 'supplier', is_demo: 1 },
+  test('the demo businesses have their fixed ids; the demo restaurant deals with demo suppliers only', () => {
+    const S = SEED_IDS.suppliers;
+    expect(all(db, `SELECT id, kind FROM business WHERE is_demo = 1 AND kind = 'restaurant'`)).toEqual([
+      { id: SEED_IDS.demoRestaurant, kind: 'restaurant' },
     ]);
+    expect(all<{ id: number }>(db, `SELECT id FROM business WHERE is_demo = 1 AND kind = 'supplier' ORDER BY id`).map((r) => r.id))
+      .toEqual([S.demo, S.fruits, S.meat, S.fish, S.wine, S.frozen]);
+    const crossing = all(db, `
+      SELECT 'link', supplier_id FROM supplier_customer WHERE restaurant_id = @r
+      UNION ALL SELECT 'list', p.supplier_id FROM list_item li JOIN product p ON p.id = li.product_id WHERE li.restaurant_id = @r
+      UNION ALL SELECT 'order', supplier_id FROM orders WHERE restaurant_id = @r`, { r: SEED_IDS.demoRestaurant })
+      .filter((row) => ![S.demo, S.fruits, S.meat, S.fish, S.wine, S.frozen].includes((row as { supplier_id: number }).supplier_id as 2001));
+    expect(crossing).toEqual([]);
   });
 
   test('the catalogue covers every granel kind, gama, VAT rate, unpriced products and history', () => {
