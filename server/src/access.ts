@@ -68,6 +68,11 @@ export function checkAccess(db: Database.Database, req: FastifyRequest, access: 
   return caller;
 }
 
+function hasBody(req: FastifyRequest): boolean {
+  const length = req.headers['content-length'];
+  return (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined;
+}
+
 export interface RouteRecord {
   method: string;
   url: string;
@@ -86,11 +91,15 @@ export function installAccess(scope: FastifyInstance, db: Database.Database, tab
   });
   // A header naming no session is refused before the body is read: an unknown caller cannot
   // make the server take in and parse its uploads.
-  scope.addHook('onRequest', async (req) => {
+  // The connection is closed after the answer, so the rest of such a body is not taken in either.
+  scope.addHook('onRequest', async (req, reply) => {
     const access = req.routeOptions.config.access;
     if (access === undefined || access === 'public') return;
     const code = headerCode(req);
-    if (code !== undefined && sessionState(db, code).kind !== 'live') throw new HttpError(401, 'Sesión no válida');
+    if (code !== undefined && sessionState(db, code).kind !== 'live') {
+      if (hasBody(req)) reply.header('Connection', 'close');
+      throw new HttpError(401, 'Sesión no válida');
+    }
   });
   scope.addHook('preHandler', async (req) => {
     const access = req.routeOptions.config.access;

@@ -111,7 +111,9 @@ describe('sessions and bodies', () => {
     // Neither the body's type nor its content is looked at.
     expect((await post('12345', 'x', 'application/octet-stream')).statusCode).toBe(401);
     expect((await post('12345', '%%% not base64')).statusCode).toBe(401);
-    expect((await post('12345', 'A'.repeat(BODY_LIMIT - 10))).statusCode).toBe(401);
+    const big = await post('12345', 'A'.repeat(BODY_LIMIT - 10));
+    // The connection ends with the answer: the rest of the body is never taken in.
+    expect([big.statusCode, big.headers.connection]).toEqual([401, 'close']);
     // A live session's body is read as before.
     expect((await post(await codeOf(app, 'restaurante'), '%%% not base64')).statusCode).toBe(400);
   });
