@@ -5,9 +5,9 @@ import { SEED_IDS, productId } from '../src/seed/ids.js';
 import { b64, codeOf, q64, seededApp, tablesFingerprint, type Envelope } from './helpers.js';
 
 // A demo session needs no password: whatever rows link the demo businesses to others, it must
-// reach only demo businesses. The fixture makes the fruit supplier a business outside the demo
-// (the demo restaurant keeps its list items, open catalogue, cart and orders with it), and Bar
-// Pepe, outside the demo, has an order at the demo supplier.
+// reach only demo businesses. The fixture links the two worlds as the seed never does: the fruit
+// supplier becomes a business outside the demo (the demo restaurant keeps its list items, open
+// catalogue, cart and orders with it), and Bar Pepe's order moves to the demo supplier.
 
 const API = '/app/webresources';
 const OUTSIDE_SUPPLIER = SEED_IDS.suppliers.fruits;
@@ -35,6 +35,7 @@ async function demoCode(dtype: 'Customer' | 'Supplier'): Promise<string> {
 beforeAll(async () => {
   ({ app, db } = await seededApp());
   db.prepare('UPDATE business SET is_demo = 0 WHERE id = ?').run(OUTSIDE_SUPPLIER);
+  db.prepare('UPDATE orders SET supplier_id = ?, numero = 9999 WHERE restaurant_id = ?').run(SEED_IDS.demoSupplier, PEPE);
   customer = await demoCode('Customer');
   supplier = await demoCode('Supplier');
   demoCustomerId = one(`SELECT id FROM app_user WHERE is_demo = 1 AND role = 'Customer'`);
@@ -130,5 +131,18 @@ describe('a demo session reaches demo businesses only', () => {
     expect((await send(proveedor, { path: `pedidos?pid=${pepeOrder}` })).status).toBe(200);
     const barpepe = await codeOf(app, 'barpepe');
     expect((await send(barpepe, { path: `pedidos?pid=${pepeOrder}` })).status).toBe(200);
+  });
+
+  test('and the accounts outside the demo never reach the demo businesses', async () => {
+    const barpepe = await codeOf(app, 'barpepe');
+    const directory = JSON.parse((await send(barpepe, { path: 'suppliers?contar=0' })).body) as Record<string, object>;
+    const seen = [...Object.keys(directory.suppliers ?? {}), ...Object.keys(directory.suppAlcance ?? {})].map(Number);
+    expect(seen.length).toBeGreaterThan(0);
+    const demo = db.prepare('SELECT id FROM business WHERE is_demo = 1').pluck().all() as number[];
+    expect(seen.filter((id) => demo.includes(id))).toEqual([]);
+    const before = tablesFingerprint(db);
+    const add = await send(barpepe, { path: `carrito?contar=2&idProduct=${productId(SEED_IDS.demoSupplier, 1)}&quantity=1` });
+    expect(add.status).toBe(404);
+    expect(tablesFingerprint(db)).toBe(before);
   });
 });
