@@ -226,8 +226,6 @@ export function seedOrders(db: Database.Database, ids: SeedIds, now = Date.now()
     const [fruitUnit] = pick(db, ids.suppliers.fruits, 0, 1, 2);
     const [fruitLoose] = pick(db, ids.suppliers.fruits, 1, 1, 1);
     const [meatUnit] = pick(db, ids.suppliers.meat, 0, 1, 2);
-    const [meatVariable] = pick(db, ids.suppliers.meat, 32, 1);
-    const [demoUnit] = pick(db, demoS, 0, 1, 9);
     const [demoVariable] = pick(db, demoS, 32, 1, 1);
     fill(u.comprador.id, [[fruitUnit, 200], [fruitLoose, 150], [meatUnit, 200], [demoVariable, 100]]);
     const [centroUnit] = pick(db, ids.suppliers.centro, 0, 1, 2);
