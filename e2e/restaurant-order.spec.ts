@@ -177,3 +177,32 @@ test('a quantity changed from the cart shows the new total; a failed order keeps
   const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.comments'));
   expect(Object.values(JSON.parse(stored ?? '{}') as Record<string, string>)).toEqual(['Sin prisa']);
 });
+
+test('an order whose answer is lost after the server placed it is reported as placed', async ({ page, server }) => {
+  await signIn(page);
+  const code = await appCode(page);
+  const before = await api<{ pedidos: OrderRow[] }>(server.baseURL, 'pedidos', { code, tipo: 1, pid: 0, dealer: 0 });
+  await openListChooser(page);
+  await addFromSupplier(page, 0);
+  await page.locator('[data-test=cart-header]').first().click();
+  await page.locator('[data-test=pedir-header]').click();
+  await page.locator('[data-test=pin-input]').fill(PIN);
+  await page.locator('[data-test=pin-ok]').click();
+  await expect(page).toHaveURL(/\/menucust\/resources\/resumen$/);
+
+  // The request reaches the server, which places the order; its answer never reaches the app.
+  let delivered = 0;
+  await page.route('**/app/webresources/pedidos/hacerPedido', async (route) => {
+    const answer = await route.fetch();
+    if (answer.ok()) delivered++;
+    await route.abort('connectionreset');
+  });
+  await page.locator('[data-test=resumen-action]').click();
+  await expect(page.locator('ion-alert')).toContainText('Pedido realizado');
+  await expect(page).toHaveURL(/\/menucust\/resources\/home$/, { timeout: 10_000 });
+  expect(delivered).toBe(1);
+
+  const after = await api<{ pedidos: OrderRow[] }>(server.baseURL, 'pedidos', { code, tipo: 1, pid: 0, dealer: 0 });
+  expect(after.pedidos.length).toBe(before.pedidos.length + 1);
+  expect((await api<{ total: number }>(server.baseURL, 'carrito', { code, contar: 1 })).total).toBe(0);
+});

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
-import { requireCaller, type BusinessType, type Caller } from './session.js';
+import { headerCode, requireCaller, sessionState, type BusinessType, type Caller } from './session.js';
 import { asRecord, b64JsonBody, b64QueryJson, codeText, jsonBody, plainQuery } from './wire.js';
 
 // Who may call each API route is declared with the route (`config: { access }`); one hook
@@ -68,6 +68,11 @@ export function checkAccess(db: Database.Database, req: FastifyRequest, access: 
   return caller;
 }
 
+function hasBody(req: FastifyRequest): boolean {
+  const length = req.headers['content-length'];
+  return (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined;
+}
+
 export interface RouteRecord {
   method: string;
   url: string;
@@ -83,6 +88,18 @@ export function installAccess(scope: FastifyInstance, db: Database.Database, tab
   scope.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) table.push({ method, url: route.url, access: route.config?.access });
+  });
+  // A header naming no session is refused before the body is read: an unknown caller cannot
+  // make the server take in and parse its uploads.
+  // The connection is closed after the answer, so the rest of such a body is not taken in either.
+  scope.addHook('onRequest', async (req, reply) => {
+    const access = req.routeOptions.config.access;
+    if (access === undefined || access === 'public') return;
+    const code = headerCode(req);
+    if (code !== undefined && sessionState(db, code).kind !== 'live') {
+      if (hasBody(req)) reply.header('Connection', 'close');
+      throw new HttpError(401, 'Sesión no válida');
+    }
   });
   scope.addHook('preHandler', async (req) => {
     const access = req.routeOptions.config.access;

@@ -8,9 +8,9 @@ import { loggerOptions } from './log.js';
 import { BODY_LIMIT } from './wire.js';
 import { resetAndSeed } from './seed/seed.js';
 import { installAccess, type RouteRecord } from './access.js';
-import { LoginLimiter } from './accounts/limiter.js';
-import loginRoutes from './routes/login.js';
-import signupRoutes from './routes/signup.js';
+import { LoginLimiter, RateLimit } from './accounts/limiter.js';
+import loginRoutes, { DEMO_ENTRIES_PER_HOUR } from './routes/login.js';
+import signupRoutes, { SIGNUPS_PER_HOUR } from './routes/signup.js';
 import joiningRoutes from './routes/joining.js';
 import listaRoutes from './routes/lista.js';
 import suppliersRoutes from './routes/suppliers.js';
@@ -104,6 +104,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   });
 
   const limiter = new LoginLimiter();
+  const demoEntries = new RateLimit(DEMO_ENTRIES_PER_HOUR, 3_600_000);
+  const signups = new RateLimit(SIGNUPS_PER_HOUR, 3_600_000);
 
   if (opts.testMode) {
     const state = new TestState();
@@ -114,6 +116,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       reseed: () => {
         resetAndSeed(db);
         limiter.clear();
+        demoEntries.clear();
+        signups.clear();
       },
     });
   }
@@ -125,8 +129,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     installAccess(scope, db, accessTable);
     await scope.register(
       async (api) => {
-        await api.register(loginRoutes, { db, limiter });
-        await api.register(signupRoutes, { db, limiter });
+        await api.register(loginRoutes, { db, limiter, demoEntries });
+        await api.register(signupRoutes, { db, limiter, signups });
         await api.register(joiningRoutes, { db });
         await api.register(listaRoutes, { db });
         await api.register(suppliersRoutes, { db });

@@ -5,6 +5,7 @@ import { buildApp } from './app.js';
 import { openDb } from './db/open.js';
 import { redateSeed } from './seed/redate.js';
 import { isEmpty, seed } from './seed/seed.js';
+import { listenHost, passwordsNotice, seedPasswordsFor } from './listen.js';
 
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -26,15 +27,19 @@ async function main(): Promise<void> {
   const askedTestMode = process.env['TORVELIN_TEST_MODE'] === '1';
   const testMode = askedTestMode && !underNpmStart;
   if (askedTestMode && underNpmStart) console.warn('TORVELIN_TEST_MODE is ignored under npm start');
-  // The test controls reset data without a session: keep them on this machine unless told otherwise.
-  const host = process.env['HOST'] ?? (testMode ? '127.0.0.1' : '0.0.0.0');
+  // Loopback unless HOST opens it: the seeded accounts and the test controls stay on this machine.
+  const host = listenHost();
 
   mkdirSync(dataDir, { recursive: true });
   const imagesDir = join(dataDir, 'images');
   mkdirSync(imagesDir, { recursive: true });
   const db = openDb(join(dataDir, 'torvelin.db'));
   const fresh = isEmpty(db);
-  if (fresh) seed(db);
+  if (fresh) {
+    const passwords = seedPasswordsFor(host);
+    seed(db, passwords ? { password: passwords.password } : {});
+    if (passwords?.chosen) process.stdout.write(passwordsNotice(passwords.chosen));
+  }
 
   const app = await buildApp({ db, testMode, logger: true, staticDir, imagesDir });
   // The demo rows are dated from the day they were seeded: move them to today before the

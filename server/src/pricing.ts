@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { servesSql } from './demoWorld.js';
 import { HttpError } from './errors.js';
 import { GRANEL, type CartLine, type CartSupplierBlock, type CartSupplierFigures, type ServerCart } from '@torvelin/contract';
 import { projectProducts, type ProductRecord } from './products.js';
@@ -135,9 +136,10 @@ export function loadCartRows(db: Database.Database, ctx: CartContext): CartRow[]
               p.price_cents, cp.price_cents AS customer_cents, p.disponible,
               CASE WHEN p.active = 1 AND s.status = 'active' AND (
                      @rid IS NULL
-                     OR EXISTS (SELECT 1 FROM supplier_customer sc
-                                WHERE sc.supplier_id = p.supplier_id AND sc.restaurant_id = @rid AND sc.catalogue_open = 1)
-                     OR EXISTS (SELECT 1 FROM list_item li WHERE li.restaurant_id = @rid AND li.product_id = p.id))
+                     OR (${servesSql('p.supplier_id', '@rid')} AND (
+                       EXISTS (SELECT 1 FROM supplier_customer sc
+                               WHERE sc.supplier_id = p.supplier_id AND sc.restaurant_id = @rid AND sc.catalogue_open = 1)
+                       OR EXISTS (SELECT 1 FROM list_item li WHERE li.restaurant_id = @rid AND li.product_id = p.id))))
                    THEN 1 ELSE 0 END AS visible,
               s.name AS supp_name, s.image AS supp_image, s.min_order_cents, s.shipping_cents,
               s.shipping_vat_bp, s.delivery_hours, s.delivery_weekdays

@@ -2,6 +2,7 @@
 // list, its purchase history and stock counts. Every product answer (list
 // pages, catalogue pages, one product, the shop, cart lines) is built here so
 // that the figures agree wherever the same product shows up.
+import { servesSql } from './demoWorld.js';
 import type Database from 'better-sqlite3';
 import { HttpError } from './errors.js';
 import { stmt } from './db/stmt.js';
@@ -345,8 +346,9 @@ export function isVisible(db: Database.Database, productId: number, restaurantId
     SELECT 1 FROM product p JOIN business s ON s.id = p.supplier_id
     WHERE p.id = ? AND p.active = 1 AND s.status = 'active' AND s.kind = 'supplier'
       AND (EXISTS (SELECT 1 FROM supplier_customer sc WHERE sc.supplier_id = p.supplier_id AND sc.restaurant_id = ? AND sc.catalogue_open = 1)
-           OR EXISTS (SELECT 1 FROM list_item li WHERE li.restaurant_id = ? AND li.product_id = p.id))`)
-    .get(productId, restaurantId, restaurantId);
+           OR EXISTS (SELECT 1 FROM list_item li WHERE li.restaurant_id = ? AND li.product_id = p.id))
+      AND ${servesSql('s.id', '?')}`)
+    .get(productId, restaurantId, restaurantId, restaurantId);
   return row !== undefined;
 }
 

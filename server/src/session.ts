@@ -7,6 +7,9 @@ import { isBusinessType, type BusinessType } from '@torvelin/contract';
 
 export { BUSINESS_TYPES, type BusinessType } from '@torvelin/contract';
 
+/** A code left unused this long stops working: a lost or sold phone does not stay signed in for ever. */
+export const SESSION_IDLE_MS = 180 * 24 * 60 * 60 * 1000;
+
 export interface Caller {
   userId: number;
   businessId: number | null;
@@ -82,6 +85,7 @@ export function sessionState(db: Database.Database, code: string | undefined, no
   if (row.status === 'removed') return { kind: 'removed' };
   if (row.status !== 'active') return { kind: 'none' };
   if (row.expires_at !== null && row.expires_at <= now) return { kind: 'none' };
+  if (now - row.last_seen_at >= SESSION_IDLE_MS) return { kind: 'none' };
   if (row.business_status === 'pending') return { kind: 'none' };
   if (!isBusinessType(row.role)) return { kind: 'none' };
   // Touch at most once a minute: a write per request would serialise every read.
@@ -103,7 +107,7 @@ export function sessionState(db: Database.Database, code: string | undefined, no
   };
 }
 
-function headerCode(req: FastifyRequest): string | undefined {
+export function headerCode(req: FastifyRequest): string | undefined {
   const h = req.headers['x-app-code'];
   if (h === undefined) return undefined;
   if (Array.isArray(h)) throw new HttpError(401, 'Sesión no válida');

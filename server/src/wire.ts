@@ -6,8 +6,11 @@ import { HttpError } from './errors.js';
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonRecord = { [key: string]: JsonValue };
 
-/** General body cap. */
-export const BODY_LIMIT = 1024 * 1024;
+/**
+ * Cap of the JSON and form bodies: the largest the app sends is a few kilobytes. A photo upload
+ * route declares its own (`{ bodyLimit }`: the JPEG as base64 and its wrapping).
+ */
+export const BODY_LIMIT = 64 * 1024;
 /** Largest decoded JPEG accepted from a data URL. */
 export const JPEG_MAX_BYTES = 10 * 1024 * 1024;
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { b64, q64, seededApp, signIn } from './helpers.js';
+import { b64, q64, seededApp, signIn, tablesFingerprint } from './helpers.js';
 import { SEED_IDS, productId } from '../src/seed/ids.js';
 import { BODY_LIMIT } from '../src/wire.js';
 
@@ -15,18 +15,7 @@ let code: string;
 const UNKNOWN = '4611686018427387903';
 
 /** Every row of every table, so "nothing changed" means exactly that. */
-function fingerprint(): string {
-  const tables = (
-    db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`).all() as {
-      name: string;
-    }[]
-  ).map((t) => t.name);
-  return tables
-    .map((t) => `${t}:${JSON.stringify(db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).raw().all(), (_k, v: unknown) =>
-      v instanceof Buffer || v instanceof Uint8Array ? Buffer.from(v).toString('hex') : v,
-    )}`)
-    .join('\n');
-}
+const fingerprint = (): string => tablesFingerprint(db);
 
 const api = (path: string): string => `${base}/app/webresources/${path}`;
 const b64Post = (path: string, body: string, type = 'application/json'): Promise<Response> =>
@@ -137,16 +126,6 @@ describe('bad input', () => {
       status: 401,
       send: () => b64Post('login/levelUp', b64(JSON.stringify({ code: UNKNOWN, level: 2 }))),
     },
-    {
-      name: 'sign-in whose value is not base64',
-      status: 400,
-      send: () => fetch(api('login?login=%%%')),
-    },
-    {
-      name: 'sign-in whose base64 holds broken JSON',
-      status: 400,
-      send: () => fetch(api(`login?login=${q64('{"username":"restaurante","password":')}`)),
-    },
   ];
 
   test.each(cases)('$name → $status, nothing stored, the server keeps serving', async ({ status, send }) => {
@@ -161,6 +140,22 @@ describe('bad input', () => {
     const next = await fetch(api(`carrito?code=${code}&contar=1`));
     expect(next.status).toBe(200);
     expect(((await next.json()) as { total: unknown }).total).toEqual(expect.any(Number));
+  });
+
+  // The sign-in family answers its envelope, which the app acts on, instead of an HTTP refusal.
+  test.each([
+    ['sign-in whose value is not base64', 'login?login=%%%'],
+    ['sign-in whose base64 holds broken JSON', `login?login=${q64('{"username":"restaurante","password":')}`],
+    ['demo entry whose e-mail is not base64', 'login/demo?email=***&dtype=Q3VzdG9tZXI%3D'],
+    ['sign-up check whose form is not JSON', `login/createFastOne?user=${q64('{"email":')}`],
+  ])('%s → the "error" envelope, nothing stored', async (_name, path) => {
+    const before = fingerprint();
+    const res = await fetch(api(path));
+    expect(res.status).toBe(200);
+    const answer = (await res.json()) as { mensaje: unknown; errores: { error?: unknown }; data?: unknown };
+    expect(answer).toMatchObject({ mensaje: 'error', errores: { error: expect.any(String) } });
+    expect(answer.data).toBeUndefined();
+    expect(fingerprint()).toBe(before);
   });
 
   test('after all of that, the same routes still store a good request', async () => {

@@ -37,12 +37,12 @@ async function read(who: keyof typeof SEED_IDS.users, path: string): Promise<Rec
 
 describe('the seeded carts', () => {
   it.each([
-    ['the purchaser', 'comprador', 'carrito/buyer'],
-    ['Bar Pepe\'s manager', 'barpepe', 'carrito'],
-  ] as const)('give %s three suppliers, one charged shipping below its minimum, and approximate totals', async (_l, who, path) => {
+    ['the purchaser', 'comprador', 'carrito/buyer', 3],
+    ['Bar Pepe\'s manager', 'barpepe', 'carrito', 2],
+  ] as const)('give %s %i suppliers, one charged shipping below its minimum, and approximate totals', async (_l, who, path, suppliers) => {
     const cart = await read(who, path);
     const blocks = Object.values(cart.suppliers as Record<string, Block>);
-    expect(blocks).toHaveLength(3);
+    expect(blocks).toHaveLength(suppliers);
     expect(blocks.some((b) => b.datos.gastosEnvio > 0 && b.datos.totalProductos < b.datos.minimo)).toBe(true);
     expect(cart.hayVariable).toBe(true);
     expect(blocks.some((b) => b.hayVariableSupp)).toBe(true);

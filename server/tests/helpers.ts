@@ -61,3 +61,17 @@ export async function codeOf(app: FastifyInstance, username: string): Promise<st
   if (typeof code !== 'string') throw new Error(`no code for ${username}: ${JSON.stringify(env)}`);
   return code;
 }
+
+/** Every row of every table as text: equal before and after means the request stored nothing. */
+export function tablesFingerprint(db: Database.Database): string {
+  const tables = (
+    db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`).all() as {
+      name: string;
+    }[]
+  ).map((t) => t.name);
+  return tables
+    .map((t) => `${t}:${JSON.stringify(db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).raw().all(), (_k, v: unknown) =>
+      v instanceof Buffer || v instanceof Uint8Array ? Buffer.from(v).toString('hex') : v,
+    )}`)
+    .join('\n');
+}

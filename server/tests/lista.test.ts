@@ -268,7 +268,7 @@ describe('lista: a supplier catalogue and list membership', () => {
     expect(await post({ idProd: productId(ids.suppliers.fruits, 45), accion: 3 })).toBe(400);
     expect(await post({ idProd: 'x', accion: 1 })).toBe(400);
     // Not validated yet: may not add (even what it can see), sees -1 as price.
-    expect(await post({ idProd: productId(ids.suppliers.fruits, 1), accion: 1 }, 'nuevo')).toBe(403);
+    expect(await post({ idProd: productId(ids.suppliers.huerta, 1), accion: 1 }, 'nuevo')).toBe(403);
     const page = await get('lista', listQuery(), 'nuevo');
     const prices = Object.values(page.body.productos as Record<string, ProductJson>).map((p) => p.price);
     expect(prices.length).toBeGreaterThan(0);

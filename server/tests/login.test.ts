@@ -324,7 +324,7 @@ describe('sign-up and joining a team', () => {
     expect(db.prepare('SELECT kind, status, validated, cif FROM business WHERE id = ?').get(id)).toEqual({
       kind: 'restaurant', status: 'active', validated: 0, cif: 'B99999999',
     });
-    expect(db.prepare('SELECT catalogue_open FROM supplier_customer WHERE supplier_id = ? AND restaurant_id = ?').get(SEED_IDS.suppliers.fruits, id)).toEqual({ catalogue_open: 1 });
+    expect(db.prepare('SELECT catalogue_open FROM supplier_customer WHERE supplier_id = ? AND restaurant_id = ?').get(SEED_IDS.suppliers.huerta, id)).toEqual({ catalogue_open: 1 });
     // The nickname step names the new company by its id.
     expect((await ask('guardarNombre', { uuid: String(id), name: 'Ana Pérez' }, code)).body).toEqual({ mensaje: 'ok', errores: {} });
     expect((await signIn(app, 'barnuevo', 'clave-larga')).data?.['name']).toBe('Ana Pérez');

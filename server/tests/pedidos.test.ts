@@ -210,7 +210,7 @@ describe('each role sees its own orders', () => {
     expect(mine.total).toBeGreaterThan(0);
     expect(theirs.total).toBeGreaterThan(0);
     expect(ids(mine).filter((id) => ids(theirs).includes(id))).toEqual([]);
-    const foreign = orderOf(SEED_IDS.restaurants.barPepe, S);
+    const foreign = orderOf(SEED_IDS.restaurants.barPepe, SEED_IDS.suppliers.centro);
     expect((await get('pedidos', { code: code.restaurante, pid: foreign, dealer: 0 })).status).toBe(404);
     const counts = (await get('pedidos', { code: code.restaurante, tipo: 0, pid: 0, dealer: 0 })).body;
     expect(counts).toEqual({ activos: mine.total, recibidos: expect.any(Number), completados: expect.any(Number) });
@@ -220,7 +220,8 @@ describe('each role sees its own orders', () => {
     const history = await list('proveedor', { tipo: 1 }, 'pedidos/supplier');
     const all = db.prepare('SELECT id FROM orders WHERE supplier_id = ? AND estado = 1 ORDER BY placed_at DESC, id DESC').all(S) as { id: number }[];
     expect(ids(history)).toEqual(all.map((o) => o.id));
-    expect(history.pedidos.some((p) => p.idCusto === SEED_IDS.restaurants.barPepe)).toBe(true);
+    // Bar Pepe's order went to a supplier outside the demo: none of this company's.
+    expect(history.pedidos.some((p) => p.idCusto === SEED_IDS.restaurants.barPepe)).toBe(false);
     expect((await get('pedidos/contarSupplier', { code: code.proveedor })).body).toEqual({ total: all.length });
     expect(ids(await list('mozo', { tipo: 1 }, 'pedidos/supplier'))).toEqual(ids(history));
     const otherSupplier = orderOf(R, A);

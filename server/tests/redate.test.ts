@@ -110,7 +110,7 @@ describe.each([
     try {
       const before = await deliveries(app);
       expect(before.hoy.map((o) => o.fechaEntrega)).toEqual(['hoy', 'hoy']);
-      expect(before.manana.map((o) => o.fechaEntrega)).toEqual(['mañana', 'mañana']);
+      expect(before.manana.map((o) => o.fechaEntrega)).toEqual(['mañana']);
       const seededActive = await activeOrders(app, 'restaurante');
 
       // An hour later Cafetería Sol orders fruit, due on Saturday; the demo restaurant orders
@@ -120,7 +120,7 @@ describe.each([
         .prepare(`SELECT l.product_id FROM list_item l JOIN product p ON p.id = l.product_id
                    WHERE l.restaurant_id = ? AND p.supplier_id = ? ORDER BY l.product_id LIMIT 1`)
         .pluck()
-        .get(ids.restaurants.cafeSol, ids.suppliers.fruits) as number;
+        .get(ids.restaurants.cafeSol, ids.suppliers.huerta) as number;
       await placeOrder(app, 'cafesol', fruit);
       await placeOrder(app, 'restaurante', LIST[4]!);
       const [placed] = await activeOrders(app, 'cafesol');

@@ -28,18 +28,36 @@ describe('seed', () => {
     expect(db.prepare('SELECT status FROM app_user WHERE id = ?').get(SEED_IDS.users.eliminado.id)).toEqual({ status: 'removed' });
   });
 
-  test('passwords are stored only as hashes of the seed password', () => {
+  test('passwords are stored only as hashes of the seed password', async () => {
     const row = db.prepare('SELECT password_hash FROM app_user WHERE username = ?').get('mozo') as { password_hash: Buffer };
     expect(row.password_hash.toString('latin1')).not.toContain('torvelin123');
-    expect(verifyPassword('torvelin123', row.password_hash)).toBe(true);
-    expect(verifyPassword('torvelin124', row.password_hash)).toBe(false);
+    expect(await verifyPassword('torvelin123', row.password_hash)).toBe(true);
+    expect(await verifyPassword('torvelin124', row.password_hash)).toBe(false);
   });
 
-  test('the demo businesses have their fixed ids and kinds', () => {
-    expect(all(db, 'SELECT id, kind, is_demo FROM business WHERE is_demo = 1 ORDER BY id')).toEqual([
-      { id: SEED_IDS.demoRestaurant, kind: 'restaurant', is_demo: 1 },
-      { id: SEED_IDS.demoSupplier, kind: 'supplier', is_demo: 1 },
+  test('the demo businesses have their fixed ids and form a closed world', () => {
+    const S = SEED_IDS.suppliers;
+    expect(all(db, `SELECT id, kind FROM business WHERE is_demo = 1 AND kind = 'restaurant'`)).toEqual([
+      { id: SEED_IDS.demoRestaurant, kind: 'restaurant' },
     ]);
+    expect(all<{ id: number }>(db, `SELECT id FROM business WHERE is_demo = 1 AND kind = 'supplier' ORDER BY id`).map((r) => r.id))
+      .toEqual([S.demo, S.fruits, S.meat, S.fish, S.wine, S.frozen]);
+    // No catalogue link, list item, order or restaurant cart line joins a demo business to another.
+    const crossing = all(db, `
+      WITH pairs (what, sid, rid) AS (
+        SELECT 'link', supplier_id, restaurant_id FROM supplier_customer
+        UNION ALL SELECT 'list', p.supplier_id, li.restaurant_id FROM list_item li JOIN product p ON p.id = li.product_id
+        UNION ALL SELECT 'order', supplier_id, restaurant_id FROM orders
+        UNION ALL SELECT 'cart', p.supplier_id, u.business_id FROM cart_line c JOIN app_user u ON u.id = c.user_id
+                    JOIN product p ON p.id = c.product_id WHERE u.role IN ('Customer', 'Comprador'))
+      SELECT what, sid, rid FROM pairs
+       WHERE (SELECT is_demo FROM business WHERE id = sid) <> (SELECT is_demo FROM business WHERE id = rid)`);
+    expect(crossing).toEqual([]);
+    // The accounts outside the demo still trade: links, a list, an order and a cart.
+    const outside = (sql: string): number => db.prepare(sql).pluck().get(SEED_IDS.restaurants.barPepe) as number;
+    expect(outside('SELECT count(*) FROM supplier_customer WHERE restaurant_id = ?')).toBeGreaterThan(0);
+    expect(outside('SELECT count(*) FROM orders WHERE restaurant_id = ?')).toBeGreaterThan(0);
+    expect(outside('SELECT count(*) FROM list_item WHERE restaurant_id = ?')).toBeGreaterThan(0);
   });
 
   test('the catalogue covers every granel kind, gama, VAT rate, unpriced products and history', () => {
@@ -141,7 +159,7 @@ describe('the level 0 road', () => {
       const products = Object.values((page.json() as { productos: Record<string, { id: number; suppId: number; price: number; granel: number }> }).productos);
       const bySupplier = new Map<number, (typeof products)[number]>();
       for (const p of products) if (p.price > 0 && !bySupplier.has(p.suppId)) bySupplier.set(p.suppId, p);
-      expect([...bySupplier.keys()].sort()).toEqual([SEED_IDS.suppliers.demo, SEED_IDS.suppliers.fruits]);
+      expect([...bySupplier.keys()].sort()).toEqual([SEED_IDS.suppliers.centro, SEED_IDS.suppliers.huerta]);
 
       for (const p of bySupplier.values()) {
         const add = await app.inject({ url: `/app/webresources/carrito?code=${code}&contar=2&idProduct=${p.id}&quantity=2` });

@@ -67,7 +67,7 @@ describe('suppliers: the directory from the restaurant\'s side', () => {
 
   it('answers each restaurant its own directory; refuses other roles, bad codes and bad operations', async () => {
     const pepe = await get('suppliers', { contar: 0, category: 0 }, 'barpepe');
-    expect(Object.keys(pepe.body.suppliers as Json).map(Number)).toEqual([ids.suppliers.fruits]);
+    expect(Object.keys(pepe.body.suppliers as Json).map(Number)).toEqual([ids.suppliers.huerta]);
     expect((await get('suppliers', { contar: 0, category: 0 }, 'proveedor')).status).toBe(403);
     expect((await get('suppliers', { contar: 7, category: 0 })).status).toBe(400);
     const res = await app.inject({ method: 'GET', url: '/app/webresources/suppliers?code=123&contar=1&category=0' });

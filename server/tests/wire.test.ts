@@ -176,7 +176,10 @@ describe('refusals', () => {
       `/app/webresources/login?login=${q64('{"username":"restaurante","password":')}`,
       '/app/webresources/login/demo?email=***&dtype=Q3VzdG9tZXI%3D',
     ];
-    for (const url of bad) expect((await app.inject({ url })).statusCode).toBe(400);
+    for (const url of bad) {
+      const res = await app.inject({ url });
+      expect([res.statusCode, res.json().mensaje]).toEqual([200, 'error']);
+    }
     expect([count(), leads()]).toEqual(before);
   });
 });

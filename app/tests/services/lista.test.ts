@@ -222,7 +222,7 @@ describe('Lista2 list membership and refusals', () => {
     const closed = productId(ids.suppliers.fish, 1);
     await expect(Lista2.anadirProdALista(closed)).rejects.toMatchObject({ kind: 'http', status: 404 });
     signIn('nuevo');
-    await expect(Lista2.anadirProdALista(productId(ids.suppliers.fruits, 1))).rejects.toMatchObject({ kind: 'http', status: 403 });
+    await expect(Lista2.anadirProdALista(productId(ids.suppliers.huerta, 1))).rejects.toMatchObject({ kind: 'http', status: 403 });
   });
 
   it('rejects a text that cannot travel in a base64 body before sending anything', async () => {

@@ -1,39 +1,107 @@
-const ACCOUNT_WINDOW_MS = 15 * 60 * 1000;
-const ACCOUNT_MAX_FAILS = 10;
-const ADDRESS_WINDOW_MS = 60 * 60 * 1000;
+const MINUTE = 60 * 1000;
+const PAIR_WINDOW_MS = 15 * MINUTE;
+const PAIR_MAX_FAILS = 10;
+const ACCOUNT_WINDOW_MS = MINUTE;
+const ACCOUNT_MAX_FAILS = 5;
+const ADDRESS_WINDOW_MS = 60 * MINUTE;
 const ADDRESS_MAX_FAILS = 100;
+const KNOWN_FOR_MS = 30 * 24 * 60 * MINUTE;
+const KNOWN_PER_ACCOUNT = 20;
 
-/** Failed password attempts in memory: 10 per account in 15 min, 100 per address an hour. */
+/** Timestamps per key inside a sliding window, in memory. */
+class Window {
+  private hits = new Map<string, number[]>();
+
+  constructor(private readonly windowMs: number) {}
+
+  count(key: string, now: number): number {
+    const list = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (list.length === 0) this.hits.delete(key);
+    else this.hits.set(key, list);
+    return list.length;
+  }
+
+  add(key: string, now: number): void {
+    const list = this.hits.get(key) ?? [];
+    list.push(now);
+    this.hits.set(key, list);
+  }
+
+  delete(key: string): void {
+    this.hits.delete(key);
+  }
+
+  clear(): void {
+    this.hits.clear();
+  }
+}
+
+/**
+ * Failed password attempts. Failures count per account and address: a guesser stops itself
+ * (10 in 15 min on one account, 100 an hour from one address) without locking the user out.
+ * Guessing one account from many addresses is slowed to a handful of tries a minute, except
+ * from an address the account signed in from before: the user's own device still gets in.
+ */
 export class LoginLimiter {
-  private fails = new Map<string, number[]>();
+  private pairs = new Window(PAIR_WINDOW_MS);
+  private accounts = new Window(ACCOUNT_WINDOW_MS);
+  private addresses = new Window(ADDRESS_WINDOW_MS);
+  /** account → address → when it last signed in from there. */
+  private known = new Map<string, Map<string, number>>();
 
-  private recent(key: string, windowMs: number, now: number): number[] {
-    const list = (this.fails.get(key) ?? []).filter((t) => now - t < windowMs);
-    if (list.length === 0) this.fails.delete(key);
-    else this.fails.set(key, list);
-    return list;
+  private isKnown(account: string, address: string, now: number): boolean {
+    const at = this.known.get(account)?.get(address);
+    return at !== undefined && now - at < KNOWN_FOR_MS;
   }
 
   blocked(account: string, address: string, now = Date.now()): boolean {
     return (
-      this.recent(`a:${account}`, ACCOUNT_WINDOW_MS, now).length >= ACCOUNT_MAX_FAILS ||
-      this.recent(`ip:${address}`, ADDRESS_WINDOW_MS, now).length >= ADDRESS_MAX_FAILS
+      this.pairs.count(`${account}|${address}`, now) >= PAIR_MAX_FAILS ||
+      this.addresses.count(address, now) >= ADDRESS_MAX_FAILS ||
+      (!this.isKnown(account, address, now) && this.accounts.count(account, now) >= ACCOUNT_MAX_FAILS)
     );
   }
 
   fail(account: string, address: string, now = Date.now()): void {
-    for (const key of [`a:${account}`, `ip:${address}`]) {
-      const list = this.fails.get(key) ?? [];
-      list.push(now);
-      this.fails.set(key, list);
-    }
+    this.pairs.add(`${account}|${address}`, now);
+    this.accounts.add(account, now);
+    this.addresses.add(address, now);
   }
 
-  succeed(account: string): void {
-    this.fails.delete(`a:${account}`);
+  succeed(account: string, address: string, now = Date.now()): void {
+    this.pairs.delete(`${account}|${address}`);
+    const seen = this.known.get(account) ?? new Map<string, number>();
+    seen.delete(address);
+    seen.set(address, now);
+    // Oldest first in insertion order: keep the most recent few.
+    while (seen.size > KNOWN_PER_ACCOUNT) seen.delete(seen.keys().next().value as string);
+    this.known.set(account, seen);
   }
 
   clear(): void {
-    this.fails.clear();
+    this.pairs.clear();
+    this.accounts.clear();
+    this.addresses.clear();
+    this.known.clear();
+  }
+}
+
+/** At most `max` events per key in a sliding window (demo entries, company sign-ups per address). */
+export class RateLimit {
+  private hits: Window;
+
+  constructor(private readonly max: number, windowMs: number) {
+    this.hits = new Window(windowMs);
+  }
+
+  /** Counts the event and says whether it is within the limit; a refused one is not counted. */
+  take(key: string, now = Date.now()): boolean {
+    if (this.hits.count(key, now) >= this.max) return false;
+    this.hits.add(key, now);
+    return true;
+  }
+
+  clear(): void {
+    this.hits.clear();
   }
 }

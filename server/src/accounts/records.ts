@@ -41,6 +41,7 @@ export const TEXTS = {
   noRequest: 'No hay ninguna solicitud para esta cuenta.',
   hasCompany: 'Tu cuenta ya pertenece a una empresa.',
   nameMissing: 'El nombre es obligatorio.',
+  malformed: 'La petición no es válida.',
 } as const;
 
 interface AccountRow {

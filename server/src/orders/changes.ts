@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { HttpError } from '../errors.js';
+import { demoOnlySql } from '../demoWorld.js';
 import { stmt } from '../db/stmt.js';
 import type { JsonValue } from '../wire.js';
 import { quantityX100 } from '../params.js';
@@ -45,10 +46,13 @@ function changedQuantity(v: JsonValue | undefined): number {
   return q;
 }
 
+/** A demo session changes only orders between demo businesses. */
+const orderInWorld = (caller: OrderCaller): string => demoOnlySql(caller, 'o.restaurant_id', 'o.supplier_id');
+
 export function reviseOrder(db: Database.Database, caller: OrderCaller, id: number, name: string): Record<string, never> {
   const rid = business(caller);
   if (name.length > MAX_REVIEWER) throw new HttpError(400, 'Nombre demasiado largo');
-  const res = stmt(db, 'UPDATE orders SET control_by = ? WHERE id = ? AND restaurant_id = ?').run(name.trim() === '' ? null : name, id, rid);
+  const res = stmt(db, `UPDATE orders AS o SET control_by = ? WHERE id = ? AND restaurant_id = ? AND ${orderInWorld(caller)}`).run(name.trim() === '' ? null : name, id, rid);
   if (res.changes === 0) throw new HttpError(404, 'Pedido no encontrado');
   return {};
 }
@@ -59,7 +63,7 @@ export function reviseLine(db: Database.Database, caller: OrderCaller, lineId: n
     .transaction(() => {
       const l = stmt(db, 
           `SELECT l.id, l.order_id, l.quantity_x100, l.previous_qty_x100 FROM order_line l JOIN orders o ON o.id = l.order_id
-            WHERE l.id = ? AND o.restaurant_id = ?`,
+            WHERE l.id = ? AND o.restaurant_id = ? AND ${orderInWorld(caller)}`,
         )
         .get(lineId, rid) as { id: number; order_id: number; quantity_x100: number; previous_qty_x100: number | null } | undefined;
       if (!l) throw new HttpError(404, 'Línea no encontrada');
@@ -80,7 +84,7 @@ export function markLineReady(db: Database.Database, caller: OrderCaller, lineId
   const sid = business(caller);
   return db
     .transaction(() => {
-      const l = stmt(db, 'SELECT l.id, l.order_id FROM order_line l JOIN orders o ON o.id = l.order_id WHERE l.id = ? AND o.supplier_id = ?')
+      const l = stmt(db, `SELECT l.id, l.order_id FROM order_line l JOIN orders o ON o.id = l.order_id WHERE l.id = ? AND o.supplier_id = ? AND ${orderInWorld(caller)}`)
         .get(lineId, sid) as { id: number; order_id: number } | undefined;
       if (!l) throw new HttpError(404, 'Línea no encontrada');
       stmt(db, 'UPDATE order_line SET ready = ? WHERE id = ?').run(ready, l.id);
@@ -95,7 +99,7 @@ export function changeLine(db: Database.Database, caller: OrderCaller, lineId: n
   const q = changedQuantity(cantidad);
   return db
     .transaction(() => {
-      const l = stmt(db, 'SELECT l.id, l.order_id, o.estado FROM order_line l JOIN orders o ON o.id = l.order_id WHERE l.id = ? AND o.supplier_id = ?')
+      const l = stmt(db, `SELECT l.id, l.order_id, o.estado FROM order_line l JOIN orders o ON o.id = l.order_id WHERE l.id = ? AND o.supplier_id = ? AND ${orderInWorld(caller)}`)
         .get(lineId, sid) as { id: number; order_id: number; estado: number } | undefined;
       if (!l) throw new HttpError(404, 'Línea no encontrada');
       if (l.estado >= 3) throw new HttpError(409, 'El pedido ya está completado');
@@ -115,7 +119,7 @@ export function changeOrderIncident(db: Database.Database, caller: OrderCaller, 
   const sid = business(caller);
   return db
     .transaction(() => {
-      const o = stmt(db, 'SELECT id, estado FROM orders WHERE id = ? AND supplier_id = ?').get(orderId, sid) as { id: number; estado: number } | undefined;
+      const o = stmt(db, `SELECT id, estado FROM orders o WHERE id = ? AND supplier_id = ? AND ${orderInWorld(caller)}`).get(orderId, sid) as { id: number; estado: number } | undefined;
       if (!o) throw new HttpError(404, 'Pedido no encontrado');
       if (o.estado >= 3) throw new HttpError(409, 'El pedido ya está completado');
       if (issue === 5) {

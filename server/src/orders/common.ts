@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { demoOnlySql, servesSql } from '../demoWorld.js';
 import { HttpError } from '../errors.js';
 import { stmt } from '../db/stmt.js';
 import type { BusinessType } from '../session.js';
@@ -40,11 +41,11 @@ export function businessRow(db: Database.Database, id: number): BusinessRow | un
     .get(id) as BusinessRow | undefined;
 }
 
-/** A restaurant the supplier may order for: an open catalogue or an earlier order. */
-export function isCustomerOf(db: Database.Database, supplierId: number, restaurantId: number): boolean {
+/** A restaurant the supplier may order for: an open catalogue or an earlier order (a demo session: a demo restaurant). */
+export function isCustomerOf(db: Database.Database, supplierId: number, restaurantId: number, caller: { isDemo: boolean }): boolean {
   return (
     stmt(db, 
-        `SELECT 1 FROM business b WHERE b.id = @rid AND b.kind = 'restaurant' AND b.status = 'active' AND (
+        `SELECT 1 FROM business b WHERE b.id = @rid AND b.kind = 'restaurant' AND b.status = 'active' AND ${servesSql('@sid', '@rid')} AND ${demoOnlySql(caller, '@rid')} AND (
            EXISTS (SELECT 1 FROM supplier_customer sc WHERE sc.supplier_id = @sid AND sc.restaurant_id = @rid AND sc.catalogue_open = 1)
            OR EXISTS (SELECT 1 FROM orders o WHERE o.restaurant_id = @rid AND o.supplier_id = @sid))`,
       )

@@ -222,7 +222,7 @@ export function placeSupplierOrder(db: Database.Database, caller: OrderCaller, b
       const s = businessRow(db, sid);
       if (!s || s.kind !== 'supplier') throw new HttpError(403, 'No permitido');
       const r = businessRow(db, cliente);
-      if (tipo !== '1' || !r || !isCustomerOf(db, sid, cliente)) throw new HttpError(404, 'Cliente no encontrado');
+      if (tipo !== '1' || !r || !isCustomerOf(db, sid, cliente, caller)) throw new HttpError(404, 'Cliente no encontrado');
       if (s.is_demo === 1 && r.is_demo !== 1) throw new HttpError(404, 'Cliente no encontrado');
       const today = madridDay(now);
       const day = madridDay(fechams);

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { HttpError } from '../errors.js';
+import { demoOnlySql } from '../demoWorld.js';
 import { stmt } from '../db/stmt.js';
 import { addDays, dateText, dayStamp, dayText, madridDay, madridHour } from '../madrid.js';
 import { euros, qty } from '../pricing.js';
@@ -95,8 +96,11 @@ function summary(o: OrderRow, caller: OrderCaller, today: string): FullSummary {
   return out;
 }
 
-function counts(db: Database.Database, column: 'restaurant_id' | 'supplier_id', id: number): Required<OrderCounts> {
-  const rows = stmt(db, `SELECT estado, count(*) AS n FROM orders WHERE ${column} = ? GROUP BY estado`).all(id) as {
+/** The orders a caller may see at all: a demo session only those between demo businesses. */
+const inWorld = (caller: OrderCaller, o = 'o'): string => demoOnlySql(caller, `${o}.restaurant_id`, `${o}.supplier_id`);
+
+function counts(db: Database.Database, caller: OrderCaller, column: 'restaurant_id' | 'supplier_id', id: number): Required<OrderCounts> {
+  const rows = stmt(db, `SELECT estado, count(*) AS n FROM orders o WHERE ${column} = ? AND ${inWorld(caller)} GROUP BY estado`).all(id) as {
     estado: number;
     n: number;
   }[];
@@ -105,7 +109,7 @@ function counts(db: Database.Database, column: 'restaurant_id' | 'supplier_id', 
 }
 
 function list(db: Database.Database, caller: OrderCaller, where: string, order: string, params: unknown[], now: number): Required<OrderListAnswer> {
-  const rows = stmt(db, `${ORDER_SELECT} WHERE ${where} ORDER BY ${order}`).all(...params) as OrderRow[];
+  const rows = stmt(db, `${ORDER_SELECT} WHERE ${where} AND ${inWorld(caller)} ORDER BY ${order}`).all(...params) as OrderRow[];
   const today = madridDay(now);
   const pedidos = rows.map((r) => summary(r, caller, today));
   return { pedidos, total: pedidos.length };
@@ -114,7 +118,7 @@ function list(db: Database.Database, caller: OrderCaller, where: string, order: 
 /** `pedidos` with `dealer` 0: the restaurant's own orders (manager and purchaser alike). */
 export function restaurantOrders(db: Database.Database, caller: OrderCaller, tipo: number, now = Date.now()): OrderListAnswer | OrderCounts {
   const rid = business(caller);
-  if (tipo === 0) return counts(db, 'restaurant_id', rid);
+  if (tipo === 0) return counts(db, caller, 'restaurant_id', rid);
   const order = tipo === 1 ? 'o.delivery_day, o.placed_at, o.id' : 'o.delivery_day DESC, o.placed_at DESC, o.id DESC';
   return list(db, caller, 'o.restaurant_id = ? AND o.estado = ?', order, [rid, tipo], now);
 }
@@ -127,14 +131,14 @@ export function supplierOrders(db: Database.Database, caller: OrderCaller, tipo:
 
 export function supplierActiveCount(db: Database.Database, caller: OrderCaller): SupplierOrderCount {
   const sid = business(caller);
-  const row = stmt(db, 'SELECT count(*) AS n FROM orders WHERE supplier_id = ? AND estado = 1').get(sid) as { n: number };
+  const row = stmt(db, `SELECT count(*) AS n FROM orders o WHERE supplier_id = ? AND estado = 1 AND ${inWorld(caller)}`).get(sid) as { n: number };
   return { total: row.n };
 }
 
 /** `pedidos` with `dealer` 1: the delivery person's company; 5 due today, 4 tomorrow. */
 export function deliveryOrders(db: Database.Database, caller: OrderCaller, tipo: number, now = Date.now()): OrderListAnswer | OrderCounts {
   const sid = business(caller);
-  if (tipo === 0) return counts(db, 'supplier_id', sid);
+  if (tipo === 0) return counts(db, caller, 'supplier_id', sid);
   if (tipo === 1 || tipo === 3) {
     const order = tipo === 1 ? 'o.delivery_day, o.placed_at, o.id' : 'o.delivery_day DESC, o.placed_at DESC, o.id DESC';
     return list(db, caller, 'o.supplier_id = ? AND o.estado = ?', order, [sid, tipo], now);
@@ -166,7 +170,7 @@ interface LineRow {
 /** Who may open which order: the restaurant's people theirs, the supplier's staff their company's. */
 function orderInScope(db: Database.Database, caller: OrderCaller, pid: number, dealer: 0 | 1): OrderRow {
   const bid = business(caller);
-  const row = stmt(db, `${ORDER_SELECT} WHERE o.id = ?`).get(pid) as OrderRow | undefined;
+  const row = stmt(db, `${ORDER_SELECT} WHERE o.id = ? AND ${inWorld(caller)}`).get(pid) as OrderRow | undefined;
   const role = caller.role;
   const restaurantSide = RESTAURANT.includes(role);
   const supplierSide = role === W || SUPPLIER.includes(role);

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { servesSql } from '../demoWorld.js';
 import { stmt } from '../db/stmt.js';
 import { containsPattern, cpPrefixes, IN_REACH_SQL } from '../products.js';
 
@@ -23,7 +24,7 @@ interface Where {
 
 /** The FROM and WHERE of "the restaurant's list as filtered": the same text for counts and pages. */
 function listWhere(restaurantId: number, f: ListFilter): Where {
-  const parts = [`li.restaurant_id = ?`, `p.active = 1`, `s.status = 'active'`];
+  const parts = [`li.restaurant_id = ?`, `p.active = 1`, `s.status = 'active'`, servesSql('s.id', 'li.restaurant_id')];
   const params: unknown[] = [restaurantId];
   if (f.query !== '') { parts.push(`p.search_name LIKE ? ESCAPE '\\'`); params.push(containsPattern(f.query)); }
   if (f.categories.length) { parts.push(`p.base_category_id IN (SELECT value FROM json_each(?))`); params.push(JSON.stringify(f.categories)); }
@@ -68,6 +69,7 @@ export function boughtBefore(db: Database.Database, restaurantId: number, suppli
     SELECT ps.product_id AS id, ps.orders_count, ps.first_at, ps.last_at, p.search_name
     FROM purchase_stat ps JOIN product p ON p.id = ps.product_id JOIN business s ON s.id = p.supplier_id
     WHERE ps.restaurant_id = ? AND ps.orders_count > 0 AND p.active = 1 AND s.status = 'active'
+      AND ${servesSql('s.id', 'ps.restaurant_id')}
       AND (? = 0 OR p.supplier_id = ?) AND (? = 0 OR p.base_category_id = ?)`)
     .all(restaurantId, supplier, supplier, category, category) as BoughtRow[];
 }
@@ -79,8 +81,9 @@ export function supplierInScope(db: Database.Database, supplierId: number, resta
     WHERE s.id = ? AND s.kind = 'supplier' AND s.status = 'active'
       AND (${IN_REACH_SQL}
            OR EXISTS (SELECT 1 FROM list_item li JOIN product p ON p.id = li.product_id
-                      WHERE li.restaurant_id = ? AND p.supplier_id = s.id AND p.active = 1))`)
-    .get(supplierId, JSON.stringify(cpPrefixes(cp)), restaurantId);
+                      WHERE li.restaurant_id = ? AND p.supplier_id = s.id AND p.active = 1))
+      AND ${servesSql('s.id', '?')}`)
+    .get(supplierId, JSON.stringify(cpPrefixes(cp)), restaurantId, restaurantId);
   return row !== undefined;
 }
 
@@ -99,7 +102,8 @@ export function cataloguePage(db: Database.Database, supplierId: number, page: n
 export function listMembership(db: Database.Database, productId: number, restaurantId: number): { known: boolean; open: boolean; inList: boolean } {
   const product = stmt(db, `
     SELECT p.supplier_id FROM product p JOIN business s ON s.id = p.supplier_id
-    WHERE p.id = ? AND p.active = 1 AND s.status = 'active' AND s.kind = 'supplier'`).get(productId) as { supplier_id: number } | undefined;
+    WHERE p.id = ? AND p.active = 1 AND s.status = 'active' AND s.kind = 'supplier' AND ${servesSql('s.id', '?')}`)
+    .get(productId, restaurantId) as { supplier_id: number } | undefined;
   const inList = stmt(db, `SELECT 1 FROM list_item WHERE restaurant_id = ? AND product_id = ?`).get(restaurantId, productId) !== undefined;
   const open = product !== undefined && stmt(db, `
     SELECT 1 FROM supplier_customer WHERE supplier_id = ? AND restaurant_id = ? AND catalogue_open = 1`)
@@ -124,7 +128,7 @@ export function customLists(db: Database.Database, restaurantId: number, product
            (SELECT COUNT(*) FROM custom_list_item ci
               JOIN list_item li ON li.restaurant_id = cl.restaurant_id AND li.product_id = ci.product_id
               JOIN product p ON p.id = ci.product_id JOIN business s ON s.id = p.supplier_id
-             WHERE ci.list_id = cl.id AND p.active = 1 AND s.status = 'active') AS prodLista,
+             WHERE ci.list_id = cl.id AND p.active = 1 AND s.status = 'active' AND ${servesSql('s.id', 'cl.restaurant_id')}) AS prodLista,
            (? IS NOT NULL AND EXISTS (SELECT 1 FROM custom_list_item ci WHERE ci.list_id = cl.id AND ci.product_id = ?)) AS member
     FROM custom_list cl WHERE cl.restaurant_id = ? ORDER BY cl.position, cl.id`)
     .all(productId, productId, restaurantId) as CustomListRow[];

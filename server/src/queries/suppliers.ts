@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { servesSql } from '../demoWorld.js';
 import { stmt } from '../db/stmt.js';
 import { cpPrefixes, IN_REACH_SQL } from '../products.js';
 
@@ -34,10 +35,11 @@ const DIRECTORY_SQL = `
     LEFT JOIN supplier_customer sc ON sc.supplier_id = s.id AND sc.restaurant_id = ?
     WHERE s.kind = 'supplier' AND s.status = 'active'
       AND (own.id IS NOT NULL OR ${IN_REACH_SQL})
+      AND ${servesSql('s.id', '?')}
     ORDER BY s.id`;
 
 /** The restaurant's own suppliers and those in reach of its postcode, by id. */
 export function supplierDirectory(db: Database.Database, restaurantId: number, cp: string): SupplierRow[] {
   const prefixes = JSON.stringify(cpPrefixes(cp));
-  return stmt(db, DIRECTORY_SQL).all(restaurantId, prefixes, restaurantId, prefixes) as SupplierRow[];
+  return stmt(db, DIRECTORY_SQL).all(restaurantId, prefixes, restaurantId, prefixes, restaurantId) as SupplierRow[];
 }

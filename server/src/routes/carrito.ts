@@ -88,7 +88,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     if (sid === null) throw new HttpError(403, 'No permitido');
     if (q.idCustomer !== undefined && q.idCustomer !== '' && q.idCustomer !== '0') {
       const cid = idParam(q.idCustomer, 'idCustomer');
-      if (!isCustomerOf(db, sid, cid)) throw new HttpError(404, 'Cliente no encontrado');
+      if (!isCustomerOf(db, sid, cid, caller)) throw new HttpError(404, 'Cliente no encontrado');
     }
     const rows = supplierCartRows(db, caller.userId, sid);
     const biz = supplierTerms(db, sid);

@@ -5,8 +5,9 @@ import { dummyHash, verifyPassword } from '../passwords.js';
 import { openSession, sessionState, type BusinessType } from '../session.js';
 import { SEED_IDS } from '../seed/ids.js';
 import { asRecord, b64JsonBody, b64QueryJson, b64QueryText, optText, type JsonRecord } from '../wire.js';
-import { ANY_ROLE, A, C, D, P, PUBLIC, S, W, session } from '../access.js';
-import { LoginLimiter } from '../accounts/limiter.js';
+import { A, C, D, P, PUBLIC, S, W, session } from '../access.js';
+import { LoginLimiter, RateLimit } from '../accounts/limiter.js';
+import { envelopeRefusals } from '../accounts/envelope.js';
 import {
   accountData, activeBusinessExists, createDemoUser, passwordHashOf, purgeExpiredDemoUsers, refuse, setLevel, signInRow,
   TEXTS, upsertPushDevice, type ResultEnvelope,
@@ -18,16 +19,21 @@ import type { ValidityAnswer } from '@torvelin/contract';
 
 const EMAIL_RULE = /^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,4}$/;
 
+/** Demo users (each with a session) one address may make in an hour. */
+export const DEMO_ENTRIES_PER_HOUR = 20;
+
 export function clientAddress(req: FastifyRequest): string {
   return req.ip || 'unknown';
 }
 
 export default async function (
   app: FastifyInstance,
-  opts: { db: Database.Database; limiter?: LoginLimiter },
+  opts: { db: Database.Database; limiter?: LoginLimiter; demoEntries?: RateLimit },
 ): Promise<void> {
   const { db } = opts;
   const limiter = opts.limiter ?? new LoginLimiter();
+  const demoEntries = opts.demoEntries ?? new RateLimit(DEMO_ENTRIES_PER_HOUR, 3_600_000);
+  envelopeRefusals(app, ['/login/esValido']);
 
   app.get('/login', PUBLIC, async (req): Promise<ResultEnvelope> => {
     const form: JsonRecord = asRecord(b64QueryJson(req, 'login'), 'login');
@@ -44,13 +50,13 @@ export default async function (
     if (limiter.blocked(account, address)) return refuse({ error: TEXTS.tooMany });
 
     const now = Date.now();
-    const ok = verifyPassword(password, row ? row.password_hash : dummyHash());
+    const ok = await verifyPassword(password, row ? row.password_hash : dummyHash());
     const usable = row !== undefined && row.status === 'active' && (row.expires_at === null || row.expires_at > now);
     if (!ok || !usable || !row) {
       limiter.fail(account, address, now);
       return refuse({ error: TEXTS.wrongLogin });
     }
-    limiter.succeed(account);
+    limiter.succeed(account, address, now);
     if (row.business_status === 'pending') return refuse({ error: TEXTS.pending }, 'pendiente');
 
     const code = db.transaction(() => {
@@ -84,11 +90,11 @@ export default async function (
     const address = clientAddress(req);
     if (limiter.blocked(account, address)) return { mensaje: 'error', errores: { errorPassword: TEXTS.tooMany } };
     const hash = passwordHashOf(db, caller.userId);
-    if (!hash || password === '' || !verifyPassword(password, hash)) {
+    if (!hash || password === '' || !(await verifyPassword(password, hash))) {
       limiter.fail(account, address);
       return { mensaje: 'error', errores: { errorPassword: TEXTS.wrongPassword } };
     }
-    limiter.succeed(account);
+    limiter.succeed(account, address);
     return { mensaje: 'ok', errores: {} };
   });
 
@@ -109,13 +115,15 @@ export default async function (
     }
     if (!activeBusinessExists(db, businessId)) return refuse({ error: 'La demo no está disponible en este momento.' });
 
+    // Each entry stores a user and a session: one address may not fill the tables.
+    if (!demoEntries.take(clientAddress(req))) return refuse({ error: TEXTS.tooMany });
     purgeExpiredDemoUsers(db);
     const { userId, code } = createDemoUser(db, email, dtype, businessId, role, Date.now());
     return { mensaje: 'ok', data: accountData(db, userId, code), errores: {} };
   });
 
   // Interface level: 1 basic, 2 advanced; the app writes the level into its record once this answers.
-  app.post('/login/levelUp', session(ANY_ROLE, 'b64Body'), async (req) => {
+  app.post('/login/levelUp', session([C], 'b64Body'), async (req) => {
     const level = asRecord(b64JsonBody(req)).level;
     if (level !== 1 && level !== 2) throw new HttpError(400, 'Nivel no válido');
     setLevel(db, req.caller.userId, level);

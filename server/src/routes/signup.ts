@@ -1,10 +1,11 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { hashPassword } from '../passwords.js';
+import { hashPasswordAsync } from '../passwords.js';
 import { openSession } from '../session.js';
 import { asRecord, b64QueryJson, optText } from '../wire.js';
 import { PUBLIC } from '../access.js';
-import type { LoginLimiter } from '../accounts/limiter.js';
+import { RateLimit, type LoginLimiter } from '../accounts/limiter.js';
+import { envelopeRefusals } from '../accounts/envelope.js';
 import { accountData, refuse, TEXTS, upsertPushDevice, type ResultEnvelope } from '../accounts/records.js';
 import { accountErrors, companyForm, insertCompany, insertUser } from '../accounts/signup.js';
 import { clientAddress } from './login.js';
@@ -12,8 +13,16 @@ import { clientAddress } from './login.js';
 // Sign-up without a session: the first step's checks, then the account with its company.
 
 /** Sign-up shares the sign-in routes' limiter: its refusals count against the same address. */
-export default async function (app: FastifyInstance, opts: { db: Database.Database; limiter: LoginLimiter }): Promise<void> {
+/** Companies one address may create in an hour. */
+export const SIGNUPS_PER_HOUR = 20;
+
+export default async function (
+  app: FastifyInstance,
+  opts: { db: Database.Database; limiter: LoginLimiter; signups?: RateLimit },
+): Promise<void> {
   const { db, limiter } = opts;
+  const signups = opts.signups ?? new RateLimit(SIGNUPS_PER_HOUR, 3_600_000);
+  envelopeRefusals(app);
 
   app.get('/login/createFastOne', PUBLIC, async (req): Promise<ResultEnvelope<never>> => {
     const form = asRecord(b64QueryJson(req, 'user'), 'user');
@@ -46,7 +55,8 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     const mobile = optText(form, 'mobile') ?? '';
     const device = optText(form, 'device') ?? '';
     const version = optText(form, 'version') ?? '';
-    const passwordHash = hashPassword(password);
+    if (!signups.take(address)) return refuse({ error: TEXTS.tooMany });
+    const passwordHash = await hashPasswordAsync(password);
     const now = Date.now();
     const made = db.transaction(() => {
       const businessId = insertCompany(db, c, email, now);

@@ -33,12 +33,12 @@ export const SEED_IDS = {
     barPepe: 1002,
     /** Not validated yet. */
     notValidated: 1003,
-    /** Validated, outside the demo, open catalogues of the demo supplier and the fruit supplier; no orders yet. */
+    /** Validated, outside the demo, open catalogues of the two suppliers outside the demo; no orders yet. */
     cafeSol: 1004,
   },
   suppliers: {
     demo: 2001,
-    /** Open catalogue for the demo restaurant, in reach. */
+    /** Open catalogue for the demo restaurant, in reach. The demo restaurant's suppliers are demo businesses too. */
     fruits: 2002,
     /** Open catalogue, in reach; delivers Tue, Thu, Sat. */
     meat: 2003,
@@ -50,9 +50,13 @@ export const SEED_IDS = {
     frozen: 2006,
     /** Pending (not yet activated by the back office). */
     pending: 2007,
+    /** Outside the demo, like the restaurants below that buy from it: Bar Pepe, Taberna Nueva, Cafetería Sol. */
+    centro: 2008,
+    /** Outside the demo, fruit and vegetables; its invitation code opens its catalogue at sign-up. */
+    huerta: 2009,
   },
   /** Products per supplier (ids by productId()). */
-  productCounts: { 2001: 150, 2002: 60, 2003: 50, 2004: 40, 2005: 30, 2006: 20, 2007: 0 } as Record<number, number>,
+  productCounts: { 2001: 150, 2002: 60, 2003: 50, 2004: 40, 2005: 30, 2006: 20, 2007: 0, 2008: 40, 2009: 30 } as Record<number, number>,
   users: {
     restaurante: user(1, 'restaurante', 'Customer', 1001),
     comprador: user(2, 'comprador', 'Comprador', 1001),

@@ -124,14 +124,14 @@ export function seedLists(db: Database.Database, ids: SeedIds, now = Date.now())
 
   // Another restaurant's list and custom list, which the demo restaurant must never reach.
   const other = ids.restaurants.barPepe;
-  const otherIds = [1, 2, 3, 4, 5].map((n) => productId(ids.suppliers.fruits, n)).filter((id) => exists.get(id) !== undefined);
+  const otherIds = [1, 2, 3, 4, 5].map((n) => productId(ids.suppliers.huerta, n)).filter((id) => exists.get(id) !== undefined);
   for (const id of otherIds) addItem.run(other, id, now - 30 * DAY, 0, null);
   const otherList = Number(list.run(other, 'Terraza', 1).lastInsertRowid);
   for (const id of otherIds.slice(0, 3)) member.run(otherList, id);
 
   // The restaurant awaiting validation sees its list without prices.
   for (const n of [1, 2, 3]) {
-    const id = productId(ids.suppliers.fruits, n);
+    const id = productId(ids.suppliers.huerta, n);
     if (exists.get(id) !== undefined) addItem.run(ids.restaurants.notValidated, id, now - 5 * DAY, 0, null);
   }
 }

@@ -151,12 +151,13 @@ export function seedOrders(db: Database.Database, ids: SeedIds, now = Date.now()
       );
     }
 
-    // Tomorrow: another customer of the demo supplier, with a line the delivery person changed.
+    // Tomorrow: Bar Pepe's order at a supplier outside the demo, with a line its delivery person changed.
+    const pepeLines = [...pick(db, ids.suppliers.centro, 0, 2), ...pick(db, ids.suppliers.centro, 1, 1)];
     const other = place({
-      supplierId: demoS, restaurantId: ids.restaurants.barPepe, by: u.barpepe, channel: 'restaurant',
+      supplierId: ids.suppliers.centro, restaurantId: ids.restaurants.barPepe, by: u.barpepe, channel: 'restaurant',
       placedAt: at(today, 8), deliveryDay: addDays(today, 1), estado: 1,
       comment: 'Dejar en la puerta trasera.',
-      lines: [...mix(units.slice(4, 6), [6, 2]), ...mix(loose.slice(1, 2), [2])],
+      lines: mix(pepeLines, [6, 2, 2]),
     });
     if (other) {
       const first = [...other.lineIds.values()][0];
@@ -213,7 +214,7 @@ export function seedOrders(db: Database.Database, ids: SeedIds, now = Date.now()
     }
 
     // Carts. The demo manager's stays empty (the ordering road starts from nothing); the purchaser and Bar
-    // Pepe's manager hold lines of three suppliers (one below its minimum, so shipping shows, and a
+    // Pepe's manager hold lines of three and two suppliers (one below its minimum, so shipping shows, and a
     // variable-weight line, so the totals are approximate); the supplier's staff hold own products.
     const cartIns = db.prepare('INSERT OR REPLACE INTO cart_line (user_id, product_id, quantity_x100, updated_at) VALUES (?, ?, ?, ?)');
     const fill = (userId: number, lines: [ProductRow | undefined, number][]): void => {
@@ -225,11 +226,12 @@ export function seedOrders(db: Database.Database, ids: SeedIds, now = Date.now()
     const [fruitUnit] = pick(db, ids.suppliers.fruits, 0, 1, 2);
     const [fruitLoose] = pick(db, ids.suppliers.fruits, 1, 1, 1);
     const [meatUnit] = pick(db, ids.suppliers.meat, 0, 1, 2);
-    const [meatVariable] = pick(db, ids.suppliers.meat, 32, 1);
-    const [demoUnit] = pick(db, demoS, 0, 1, 9);
     const [demoVariable] = pick(db, demoS, 32, 1, 1);
     fill(u.comprador.id, [[fruitUnit, 200], [fruitLoose, 150], [meatUnit, 200], [demoVariable, 100]]);
-    fill(u.barpepe.id, [[fruitLoose, 225], [meatVariable, 200], [meatUnit, 300], [demoUnit, unitsOver(demoUnit, 10_000)]]);
+    const [centroUnit] = pick(db, ids.suppliers.centro, 0, 1, 2);
+    const [centroVariable] = pick(db, ids.suppliers.centro, 32, 1);
+    const [huertaLoose] = pick(db, ids.suppliers.huerta, 1, 1, 1);
+    fill(u.barpepe.id, [[huertaLoose, 225], [centroVariable, 200], [centroUnit, unitsOver(centroUnit, 10_000)]]);
     fill(u.proveedor.id, [[units[0], 300], [loose[0], 250], [variable[0], 200]]);
     fill(u.comercial.id, [[units[1], 500], [variable[1], 100]]);
     db.prepare('DELETE FROM cart_line WHERE user_id = ?').run(u.restaurante.id);

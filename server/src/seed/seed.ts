@@ -243,11 +243,13 @@ interface SupplierSeed {
 const S = SEED_IDS.suppliers;
 const SUPPLIERS: SupplierSeed[] = [
   { id: S.demo, name: 'Distribuciones Torvelin', legal: 'Distribuciones Torvelin SL', cif: 'B28000001', cp: '28045', address: 'Calle de Méndez Álvaro 12, Madrid', status: 'active', minCents: 10000, shipCents: 1200, hours: 24, weekdays: '1111100', zones: ['28'], bases: [1, 2, 3, 4, 5, 6, 7, 8], showCount: 4, isDemo: true },
-  { id: S.fruits, name: 'Frutas Hermanos García', legal: 'Hermanos García Frutas SL', cif: 'B28000002', cp: '28053', address: 'Mercamadrid, nave F-14, Madrid', status: 'active', minCents: 5000, shipCents: 600, hours: 24, weekdays: '1111110', zones: ['280', '281'], bases: [1, 4], showCount: 4, isDemo: false },
-  { id: S.meat, name: 'Carnes Selectas Ávila', legal: 'Cárnicas del Valle Amblés SA', cif: 'A05000003', cp: '05003', address: 'Polígono Las Hervencias 8, Ávila', status: 'active', minCents: 8000, shipCents: 1000, hours: 48, weekdays: '0101010', zones: ['28', '05'], bases: [2], showCount: 4, isDemo: false },
-  { id: S.fish, name: 'Pescados del Cantábrico', legal: 'Pescados del Cantábrico SL', cif: 'B39000004', cp: '39011', address: 'Muelle de Maliaño 3, Santander', status: 'active', minCents: 0, shipCents: 0, hours: 24, weekdays: '1111100', zones: ['28001', '39'], bases: [3], showCount: 4, isDemo: false },
-  { id: S.wine, name: 'Bodegas Ribera', legal: 'Bodegas Ribera del Duero SL', cif: 'B09000005', cp: '09400', address: 'Carretera de Roa 2, Aranda de Duero', status: 'active', minCents: 15000, shipCents: 1500, hours: 72, weekdays: '1111100', zones: ['09', '47'], bases: [5], showCount: 0, isDemo: false },
-  { id: S.frozen, name: 'Congelados Norte', legal: 'Congelados Norte SA', cif: 'A28000006', cp: '28806', address: 'Calle Industria 40, Alcalá de Henares', status: 'active', minCents: 6000, shipCents: 900, hours: 24, weekdays: '1111100', zones: ['28'], bases: [7], showCount: 0, isDemo: false },
+  { id: S.fruits, name: 'Frutas Hermanos García', legal: 'Hermanos García Frutas SL', cif: 'B28000002', cp: '28053', address: 'Mercamadrid, nave F-14, Madrid', status: 'active', minCents: 5000, shipCents: 600, hours: 24, weekdays: '1111110', zones: ['280', '281'], bases: [1, 4], showCount: 4, isDemo: true },
+  { id: S.meat, name: 'Carnes Selectas Ávila', legal: 'Cárnicas del Valle Amblés SA', cif: 'A05000003', cp: '05003', address: 'Polígono Las Hervencias 8, Ávila', status: 'active', minCents: 8000, shipCents: 1000, hours: 48, weekdays: '0101010', zones: ['28', '05'], bases: [2], showCount: 4, isDemo: true },
+  { id: S.fish, name: 'Pescados del Cantábrico', legal: 'Pescados del Cantábrico SL', cif: 'B39000004', cp: '39011', address: 'Muelle de Maliaño 3, Santander', status: 'active', minCents: 0, shipCents: 0, hours: 24, weekdays: '1111100', zones: ['28001', '39'], bases: [3], showCount: 4, isDemo: true },
+  { id: S.wine, name: 'Bodegas Ribera', legal: 'Bodegas Ribera del Duero SL', cif: 'B09000005', cp: '09400', address: 'Carretera de Roa 2, Aranda de Duero', status: 'active', minCents: 15000, shipCents: 1500, hours: 72, weekdays: '1111100', zones: ['09', '47'], bases: [5], showCount: 0, isDemo: true },
+  { id: S.frozen, name: 'Congelados Norte', legal: 'Congelados Norte SA', cif: 'A28000006', cp: '28806', address: 'Calle Industria 40, Alcalá de Henares', status: 'active', minCents: 6000, shipCents: 900, hours: 24, weekdays: '1111100', zones: ['28'], bases: [7], showCount: 0, isDemo: true },
+  { id: S.centro, name: 'Suministros Hosteleros Centro', legal: 'Suministros Hosteleros Centro SL', cif: 'B28000008', cp: '28020', address: 'Calle de Orense 30, Madrid', status: 'active', minCents: 10000, shipCents: 1200, hours: 24, weekdays: '1111100', zones: ['28'], bases: [1, 2, 4, 5, 7], showCount: 4, isDemo: false },
+  { id: S.huerta, name: 'Huerta Hermanos Ruiz', legal: 'Hermanos Ruiz Huerta SL', cif: 'B28000009', cp: '28053', address: 'Mercamadrid, nave B-3, Madrid', status: 'active', minCents: 5000, shipCents: 600, hours: 24, weekdays: '1111110', zones: ['280'], bases: [1, 4], showCount: 4, isDemo: false },
   { id: S.pending, name: 'Quesos La Vega', legal: 'Quesos La Vega SL', cif: 'B28000007', cp: '28500', address: 'Calle Mayor 3, Arganda del Rey', status: 'pending', minCents: 0, shipCents: 0, hours: 24, weekdays: '1111110', zones: ['28'], bases: [4], showCount: 4, isDemo: false },
 ];
 
@@ -265,17 +267,17 @@ const LINKS: [number, number, 0 | 1, boolean][] = [
   [S.fruits, R.demo, 1, false],
   [S.meat, R.demo, 1, false],
   [S.fish, R.demo, 0, true],
-  [S.demo, R.barPepe, 1, false],
-  [S.fruits, R.barPepe, 1, false],
-  [S.meat, R.barPepe, 1, false],
-  [S.demo, R.notValidated, 0, true],
-  [S.demo, R.cafeSol, 1, false],
-  [S.fruits, R.cafeSol, 1, false],
+  // The demo world is closed: the restaurants outside it buy from the suppliers outside it.
+  [S.centro, R.barPepe, 1, false],
+  [S.huerta, R.barPepe, 1, false],
+  [S.centro, R.notValidated, 0, true],
+  [S.centro, R.cafeSol, 1, false],
+  [S.huerta, R.cafeSol, 1, false],
 ];
 
 export interface SeedOptions {
-  /** Password of every seeded account; stored only as a scrypt hash. */
-  password?: string;
+  /** Password of every seeded account, or each account's by user name; stored only as a scrypt hash. */
+  password?: string | ((username: string) => string);
   /** The instant the rows are dated from (default: now). */
   now?: number;
 }
@@ -292,9 +294,19 @@ function seedHash(username: string, password: string): Buffer {
   return h;
 }
 
-export function seedPassword(): string {
+/** The SEED_PASSWORD setting, if given. */
+function givenSeedPassword(): string | undefined {
   const p = process.env['SEED_PASSWORD'];
-  return p !== undefined && p !== '' ? p : SEED_IDS.defaultPassword;
+  return p !== undefined && p !== '' ? p : undefined;
+}
+
+export function seedPassword(): string {
+  return givenSeedPassword() ?? SEED_IDS.defaultPassword;
+}
+
+/** The seeded user names, for printing the passwords a first start chose. */
+export function seedUsernames(): string[] {
+  return (Object.values(SEED_IDS.users) as SeedUser[]).map((u) => u.username);
 }
 
 function insertBusinesses(db: Database.Database, now: number): void {
@@ -325,7 +337,7 @@ function insertBusinesses(db: Database.Database, now: number): void {
   }
 }
 
-function insertUsers(db: Database.Database, password: string, now: number): void {
+function insertUsers(db: Database.Database, password: string | ((username: string) => string), now: number): void {
   const ins = db.prepare(
     `INSERT INTO app_user (id, username, email, password_hash, display_name, phone, business_id, role, level, status,
        is_demo, expires_at, created_at)
@@ -354,7 +366,7 @@ function insertUsers(db: Database.Database, password: string, now: number): void
     const [display, level] = names[u.username] ?? ['', 0];
     const status = u.username === 'eliminado' ? 'removed' : 'active';
     ins.run(
-      u.id, u.username, u.email, seedHash(u.username, password), display, `6000000${String(i).padStart(2, '0')}`,
+      u.id, u.username, u.email, seedHash(u.username, typeof password === 'string' ? password : password(u.username)), display, `6000000${String(i).padStart(2, '0')}`,
       u.businessId, u.role, level, status, now,
     );
   });
@@ -479,7 +491,7 @@ function insertLinks(db: Database.Database, products: SeededProduct[], now: numb
     .forEach((p) => cp.run(R.demo, p.id, Math.round((p.price as number) * 0.9)));
   db.prepare('INSERT INTO invitation_code (code, supplier_id, uses_left, expires_at) VALUES (?, ?, NULL, NULL)').run(
     SEED_IDS.invitationCode,
-    S.fruits,
+    S.huerta,
   );
 }
 
@@ -511,7 +523,7 @@ function seedFirstOrderList(db: Database.Database, now: number): void {
     `INSERT OR IGNORE INTO list_item (restaurant_id, product_id, added_at, stock_control, min_stock_x100)
      VALUES (?, ?, ?, 0, NULL)`,
   );
-  for (const supplierId of [S.demo, S.fruits]) {
+  for (const supplierId of [S.centro, S.huerta]) {
     for (const { id } of pick.all(supplierId) as { id: number }[]) add.run(R.cafeSol, id, now - 10 * DAY);
   }
 }

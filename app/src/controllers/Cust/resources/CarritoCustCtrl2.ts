@@ -6,6 +6,7 @@ import { changeSupplierComment, IosKeyboard, isDemoUser } from '@/app/helpers';
 import { load, save } from '@/services/sessionStore';
 import { Carrito2 } from '@/services/Carrito2';
 import { Pedidos2 } from '@/services/Pedidos2';
+import { placeAndConfirm, restaurantPlacement, type PlaceResult } from './placement';
 import { sheets, type SheetPort } from '@/controllers/shared/sheets';
 import { dialogs, nav, overlays, type DialogPort, type NavPort, type OverlayPort } from '@/controllers/shared/ports';
 import type { RolePaths } from '@/controllers/shared/rolePaths';
@@ -58,13 +59,13 @@ export function cantidadLinea(line: Pick<CartLine, 'quantity' | 'unidad' | 'unid
 /** One supplier block as the screens hold it: the summary adds `visible`. */
 export type ShownBlock = CartSupplierBlock & { visible?: boolean };
 
-export type PlaceResult = { ok: true; level?: unknown } | { ok: false };
+export type { PlaceResult };
 
 export interface CarritoCustDeps {
   cart: {
     traerCarrito(): Promise<ServerCart>;
     borrarCarrito(): Promise<unknown>;
-    /** Sends the whole cart; never rejects: a failed request gives `ok: false`. */
+    /** Sends the whole cart; never rejects: a failed request gives `ok: false` (a lost answer only once the server denies it). */
     hacerPedido(): Promise<PlaceResult>;
   };
   comments: {
@@ -96,14 +97,7 @@ function defaultDeps(): CarritoCustDeps {
     cart: {
       traerCarrito: () => Carrito2.traerCarrito(0, 0),
       borrarCarrito: () => Carrito2.borrarCarrito(),
-      hacerPedido: async () => {
-        try {
-          const outcome = await Pedidos2.hacerPedido();
-          return outcome.ok ? { ok: true, level: outcome.answer?.level } : { ok: false };
-        } catch {
-          return { ok: false };
-        }
-      },
+      hacerPedido: () => placeAndConfirm(restaurantPlacement),
     },
     comments: {
       hasComment: (id) => Pedidos2.hasComment(id),
