@@ -50,7 +50,8 @@ const link = (supplier: number, restaurant: number) =>
 
 describe('catalogue requests', () => {
   it('are refused until the restaurant is validated, then pending, then open with its pages', async () => {
-    const frozen = ids.suppliers.frozen;
+    // Outside the demo, in the new restaurant's area, with no link yet.
+    const frozen = ids.suppliers.huerta;
     expect(await post('suppliers/pedirCatalogo', { idSupp: String(frozen) }, 'nuevo')).toBe(403);
     expect(link(frozen, T)).toBeUndefined();
 
@@ -63,7 +64,8 @@ describe('catalogue requests', () => {
     expect(link(frozen, T)!.requested_at).not.toBeNull();
 
     const dir = await get('suppliers', { contar: 0, category: 0 }, 'nuevo');
-    expect((dir.suppAlcance as Record<string, Json>)[String(frozen)]).toMatchObject({ catalogo: 0, request: 1 });
+    // It is among the restaurant's own suppliers (products of it are in the list), with its catalogue asked for.
+    expect((dir.suppliers as Record<string, Json>)[String(frozen)]).toMatchObject({ catalogo: 0, request: 1 });
     expect(await get('lista/productosProveedor', { idSupp: frozen, pagina: 0 }, 'nuevo')).toEqual({ productos: {}, catalogo: 0, request: 1 });
 
     await testApp.inject({ method: 'POST', url: '/__test/catalogue/open', headers: { 'content-type': 'application/json' }, payload: { supplierId: frozen, restaurantId: T } });
@@ -97,8 +99,8 @@ describe('catalogue requests', () => {
   it('keep a demo visitor inside the demo', async () => {
     const demo = createDemoUser(db, 'visita@example.com', 'Customer', ids.restaurants.demo, 'Customer', Date.now());
     codes['demo'] = demo.code;
-    expect(await post('suppliers/pedirCatalogo', { idSupp: ids.suppliers.frozen }, 'demo')).toBe(403);
-    expect(await post('suppliers/solicitarVisita', { idSupp: ids.suppliers.frozen }, 'demo')).toBe(403);
+    expect(await post('suppliers/pedirCatalogo', { idSupp: ids.suppliers.centro }, 'demo')).toBe(404);
+    expect(await post('suppliers/solicitarVisita', { idSupp: ids.suppliers.centro }, 'demo')).toBe(404);
     expect(await post('suppliers/solicitarVisita', { idSupp: ids.suppliers.demo }, 'demo')).toBe(200);
   });
 });
