@@ -59,6 +59,19 @@ describe('json reader', () => {
   ])('reads %s as %j', (text, value) => {
     expect(parseJson(`{"v":${text}}`)).toEqual({ v: value });
   });
+
+  it('keeps strings, nesting and the other numbers as they are, and refuses what is not JSON', () => {
+    const text =
+      '{"code":"9007199254740993","n":[9223372036854775807,-1,2.5e3,0],"s":"a \\" 12345678901234567890 \\\\","o":{"big":12345678901234567890}}';
+    expect(parseJson(text)).toEqual({
+      code: '9007199254740993',
+      n: ['9223372036854775807', -1, 2500, 0],
+      s: 'a " 12345678901234567890 \\',
+      o: { big: '12345678901234567890' },
+    });
+    expect(parseJson('100000000000000000000')).toBe(1e20);
+    for (const bad of ['{', '{"a":01}', '{"a":-}', 'tru', '[1,]']) expect(() => parseJson(bad)).toThrow(SyntaxError);
+  });
 });
 
 describe('secure store', () => {

@@ -1,16 +1,47 @@
-import { isInteger, isSafeNumber, parse } from 'lossless-json';
+// Integers beyond 2^53 (app codes, allergen codes) would lose their last digits through Number, so they stay
+// as their digit text; every other number reads as an ordinary number. A short scan quotes just those
+// integers before the platform's own JSON.parse reads the text: a full JSON library would weigh on the first
+// load, and JSON.parse's own access to number sources is not in every WebView yet.
 
-// Integers beyond 2^53 (app codes, allergen codes) would lose their last
-// digits through Number, so they stay as their digit text; every other
-// number reads as an ordinary number.
-function readNumber(text: string): number | string {
-  if (isInteger(text) && !isSafeNumber(text)) return text;
-  return Number(text);
+const NUMBER = /-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+
+/** True when the integer text would not come back digit for digit from Number. */
+function losesDigits(text: string): boolean {
+  const n = Number(text);
+  return !Number.isSafeInteger(n) && String(n) !== text;
+}
+
+function quoteLargeIntegers(text: string): string {
+  let out = '';
+  let from = 0;
+  let i = 0;
+  while (i < text.length) {
+    const ch = text.charCodeAt(i);
+    if (ch === 34 /* " */) {
+      // Skip a string whole, escapes included.
+      i++;
+      while (i < text.length && text.charCodeAt(i) !== 34) i += text.charCodeAt(i) === 92 /* \ */ ? 2 : 1;
+      i++;
+    } else if (ch === 45 /* - */ || (ch >= 48 && ch <= 57)) {
+      NUMBER.lastIndex = i;
+      const m = NUMBER.exec(text);
+      if (!m) return text; // not JSON: JSON.parse says why
+      const token = m[0];
+      if (/^-?\d+$/.test(token) && losesDigits(token)) {
+        out += text.slice(from, i) + '"' + token + '"';
+        from = i + token.length;
+      }
+      i += token.length;
+    } else {
+      i++;
+    }
+  }
+  return from === 0 ? text : out + text.slice(from);
 }
 
 /** Parses a JSON text without losing the digits of large integers. Throws SyntaxError on bad JSON. */
 export function parseJson(text: string): unknown {
-  return parse(text, null, readNumber);
+  return JSON.parse(quoteLargeIntegers(text));
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
