@@ -9,6 +9,7 @@ import { buildSessionRecord, PIN_PATH } from '@/controllers/auth/sessionRecord';
 import { SUPPLIER_NOTICE, NICKNAME } from './CreateFastCtrl';
 import { updateSession, type RecordStore } from './sessionUpdate';
 import { companyChecks, emptyCompany, isSignupEmail } from './validators';
+import { attempt, underOverlay } from './sending';
 
 // A company-less account: its own company, the team it joins (an invitation,
 // its own request), and the name its team sees.
@@ -52,14 +53,6 @@ export interface AccountDeps extends RecordStore {
   travelMessage: string;
 }
 
-/** Sends a request; undefined when it failed (nothing is done then). */
-async function attempt<T>(send: () => Promise<T>): Promise<T | undefined> {
-  try {
-    return await send();
-  } catch {
-    return undefined;
-  }
-}
 
 const idOf = (r: SessionRecord): number | string => r.business?.id ?? '';
 const correoOf = (r: SessionRecord): string => r.business?.correo ?? '';
@@ -108,11 +101,7 @@ export function CompanyCtrl(deps: AccountDeps, dtype: CompanyKind) {
     if (!canSend.value) return;
     const sent: CompanyForm = { dtype, companyname: form.companyname, cif: form.cif, phoneNumber: form.phoneNumber, cp: form.cp };
     if (dtype === 'Customer' && form.invitationCode !== '') sent.invitationCode = form.invitationCode;
-    sending.value = true;
-    await deps.showOverlay(TEXTS.creating);
-    const answer = await attempt(() => deps.createCompany(sent, idOf(deps.load())));
-    sending.value = false;
-    await deps.hide();
+    const answer = await underOverlay(deps, sending, TEXTS.creating, () => deps.createCompany(sent, idOf(deps.load())));
     if (!answer) return;
     errores.value = answer.errores ?? {};
     if (answer.mensaje === VERDICT.ok && answer.data) {

@@ -5,6 +5,7 @@ import type { SessionRecord } from '@/types/session';
 import { buildSessionRecord } from '@/controllers/auth/sessionRecord';
 import { draftPassword, holdsSession, loadSignupDraft, saveSignupDraft, type DraftStore } from './signupDraft';
 import { companyChecks, emptyCompany, isSignupEmail } from './validators';
+import { underOverlay } from './sending';
 
 // The quick sign-up in three steps: user data, company kind, company data.
 
@@ -110,18 +111,9 @@ export function CreateFastCtrl(deps: CreateFastDeps, step: Step) {
       return;
     }
     if (!canContinue.value) return;
-    sending.value = true;
     const sent: SignUpForm = { email: form.email, username: form.username, password: form.password, ...pushKeys() };
-    let answer: ResultEnvelope<never>;
-    await deps.showOverlay(TEXTS.checking);
-    try {
-      answer = await deps.createFastOne(sent);
-    } catch {
-      return;
-    } finally {
-      sending.value = false;
-      await deps.hide();
-    }
+    const answer = await underOverlay(deps, sending, TEXTS.checking, () => deps.createFastOne(sent));
+    if (!answer) return;
     errores.value = answer.errores ?? {};
     if (answer.mensaje !== VERDICT.ok) {
       await deps.pop(TEXTS.badTitle, TEXTS.badText);
@@ -164,17 +156,8 @@ export function CreateFastCtrl(deps: CreateFastDeps, step: Step) {
     const sent = signUpDraft();
     const { password: _password, ...kept } = sent;
     keep(kept);
-    sending.value = true;
-    let answer: ResultEnvelope<AccountData>;
-    await deps.showOverlay(TEXTS.creating);
-    try {
-      answer = await deps.createCompanyFast(sent);
-    } catch {
-      return;
-    } finally {
-      sending.value = false;
-      await deps.hide();
-    }
+    const answer = await underOverlay(deps, sending, TEXTS.creating, () => deps.createCompanyFast(sent));
+    if (!answer) return;
     errores.value = answer.errores ?? {};
     if (answer.mensaje === VERDICT.ok && answer.data) {
       draftPassword.drop();
