@@ -7,3 +7,4 @@ export * from './cart.js';
 export * from './order.js';
 export * from './lists.js';
 export * from './suppliers-stock.js';
+export * from './onboarding.js';

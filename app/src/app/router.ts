@@ -3,11 +3,12 @@ import type { RouteLocationNormalized, RouteRecordRaw, Router, RouterOptions } f
 import { load } from '@/services/sessionStore';
 import { ROLE_PARENTS, rolePlaceholders, shellRoutes } from './routes/shell';
 import { custRoutes } from './routes/cust';
+import { onboardingRoutes } from './routes/onboarding';
 import { toScreenPath } from './helpers/paths';
 
 const CATCH_ALL = '/:pathMatch(.*)*';
 
-const areaRoutes: RouteRecordRaw[] = [...custRoutes];
+const areaRoutes: RouteRecordRaw[] = [...custRoutes, ...onboardingRoutes];
 const taken = new Set(areaRoutes.map((r) => r.path));
 
 export const routes: RouteRecordRaw[] = [

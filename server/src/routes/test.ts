@@ -8,6 +8,7 @@ import { idParam } from '../params.js';
 import { userIdByName } from '../accounts/records.js';
 import { setOrderState } from '../orders/changes.js';
 import { openCatalogue } from '../queries/requests.js';
+import { companyManager, decideJoinRequest, inviteToTeam, type DecisionResult } from '../accounts/approval.js';
 
 /** Test-mode controls: only registered when the app is built with testMode. */
 
@@ -181,5 +182,37 @@ export default async function (
     const done = db.prepare(`UPDATE business SET validated = 1 WHERE id = ? AND kind = 'restaurant'`).run(restaurantId);
     if (done.changes === 0) throw new HttpError(404, 'Restaurante no encontrado');
     return { ok: true };
+  });
+
+  // A company's manager answering a join request, or inviting an address; `businessId` names the company.
+  const answered = (result: DecisionResult) => {
+    if (result === 'not-found') throw new HttpError(404, 'Solicitud no encontrada');
+    if (result === 'forbidden') throw new HttpError(403, 'No es el encargado de la empresa');
+    if (result === 'bad-role') throw new HttpError(400, 'role');
+    return { ok: true };
+  };
+  const managerOf = (businessId: number): number => {
+    const manager = companyManager(db, businessId);
+    if (manager === undefined) throw new HttpError(404, 'Empresa sin encargado');
+    return manager;
+  };
+
+  app.post('/__test/joinRequest', async (req) => {
+    const rec = asRecord(jsonBody(req));
+    const businessId = idParam(rec['businessId'], 'businessId');
+    const email = reqText(rec, 'email');
+    const approve = rec['approve'] === true;
+    const role = rec['role'];
+    if (approve && typeof role !== 'string') throw new HttpError(400, 'role');
+    const decision = approve ? { approve: true as const, role: role as 'Customer' } : { approve: false as const };
+    return answered(decideJoinRequest(db, managerOf(businessId), email, decision, Date.now()));
+  });
+
+  app.post('/__test/invite', async (req) => {
+    const rec = asRecord(jsonBody(req));
+    const businessId = idParam(rec['businessId'], 'businessId');
+    const role = reqText(rec, 'role') as 'Repartidor';
+    const contactName = typeof rec['contactName'] === 'string' ? rec['contactName'] : '';
+    return answered(inviteToTeam(db, managerOf(businessId), { businessId, email: reqText(rec, 'email'), role, contactName }, Date.now()));
   });
 }

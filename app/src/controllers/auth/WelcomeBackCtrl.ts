@@ -22,6 +22,11 @@ export interface WelcomeBackDeps {
   hide(): Promise<void>;
   cannotTravel(text: string): boolean;
   travelMessage: string;
+  /**
+   * The join look-up of an account without a company: it opens the team
+   * joining when an invitation or a request of the account's address waits, else the company set-up.
+   */
+  joinLookUp?(): Promise<void>;
   /** The analytics tracker, where start-up has started one (Android). */
   tracker?: SignInTracker | null;
 }
@@ -88,7 +93,8 @@ export function WelcomeBackCtrl(deps: WelcomeBackDeps) {
     const next = signInRoute(data.tipo);
     if (next !== PIN_PATH && record.app) record.app.path = next;
     deps.save(record);
-    await deps.open(next);
+    if (data.tipo === 'Anonimous' && deps.joinLookUp) await deps.joinLookUp();
+    else await deps.open(next);
   }
 
   return { form, errores, fieldErrors, failure, sending, comprobarLogin };

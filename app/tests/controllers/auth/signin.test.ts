@@ -125,6 +125,17 @@ describe('sign-in', () => {
     expect(h.level()).toBe(1);
   });
 
+  it('a company-less account goes on to the join look-up once its record is saved', async () => {
+    const h = harness({ mensaje: 'ok', data: { ...FULL, tipo: 'Anonimous' }, errores: {} });
+    const looked: number[] = [];
+    h.deps.joinLookUp = async () => {
+      looked.push(h.saved.length);
+    };
+    await h.ctrl.comprobarLogin();
+    expect(looked).toEqual([1]);
+    expect(h.opened).toEqual([]);
+  });
+
   it('sends the push keys only when a push id is stored', async () => {
     const without = harness({ mensaje: 'ok', data: FULL });
     await without.ctrl.comprobarLogin();
