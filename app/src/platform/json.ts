@@ -1,4 +1,4 @@
-import { isInteger, isSafeNumber, parse } from 'lossless-json';
+import { isInteger, isSafeNumber, parse, stringify } from 'lossless-json';
 
 // Integers beyond 2^53 (app codes, allergen codes) would lose their last
 // digits through Number, so they stay as their digit text; every other
@@ -15,4 +15,9 @@ export function parseJson(text: string): unknown {
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** JSON text of a value; a bigint (an allergen code) is written as its bare digits, never through a double. */
+export function stringifyJson(value: unknown): string {
+  return stringify(value) ?? '';
 }

@@ -8,6 +8,10 @@ import type { SheetResult } from './QuantitySheetCtrl';
 // Sheets are opened by name: each name loads its page on first use, so no controller imports a page.
 const PAGES = {
   quantity: () => import('@/templates/common/cart/QuantitySheet.vue'),
+  menuForm: () => import('@/templates/normalCust/menus/MenuFormSheet.vue'),
+  menuDays: () => import('@/templates/normalCust/menus/DaysSheet.vue'),
+  dishPicker: () => import('@/templates/normalCust/menus/DishPickerSheet.vue'),
+  dishPhoto: () => import('@/templates/normalCust/menus/DishPhotoSheet.vue'),
 } satisfies Record<string, () => Promise<{ default: Component }>>;
 
 export type SheetName = keyof typeof PAGES;
