@@ -70,10 +70,10 @@ function ownMenu(db: Database.Database, businessId: number, id: JsonValue | unde
   return menuId;
 }
 
-/** A name that is not empty once trimmed, kept as typed. */
-function nameOf(rec: JsonRecord, key = 'name'): string {
+/** A name kept as typed: never empty, and not blank either where `blank` is false (a section's rename). */
+function nameOf(rec: JsonRecord, key = 'name', blank = true): string {
   const name = optText(rec, key);
-  if (name === undefined || name.trim() === '') throw invalid(key);
+  if (name === undefined || name === '' || (!blank && name.trim() === '')) throw invalid(key);
   if (name.length > 200) throw invalid(key);
   return name;
 }
@@ -174,7 +174,7 @@ export function createSection(db: Database.Database, businessId: number, menu: J
 export function editSection(db: Database.Database, businessId: number, value: JsonValue | undefined): void {
   const rec = asRecord(value, 'seccion');
   const id = ownSection(db, businessId, rec.id);
-  stmt(db, 'UPDATE menu_section SET name = ? WHERE id = ?').run(nameOf(rec), id);
+  stmt(db, 'UPDATE menu_section SET name = ? WHERE id = ?').run(nameOf(rec, 'name', false), id);
 }
 
 export function deleteSection(db: Database.Database, businessId: number, id: JsonValue | undefined): void {
