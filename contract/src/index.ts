@@ -8,3 +8,4 @@ export * from './order.js';
 export * from './lists.js';
 export * from './suppliers-stock.js';
 export * from './onboarding.js';
+export * from './menus.js';

@@ -20,6 +20,7 @@ import pedidosRoutes from './routes/pedidos.js';
 import supplierRequestsRoutes from './routes/supplierRequests.js';
 import stockRoutes from './routes/stock.js';
 import imagesRoutes from './routes/images.js';
+import menuRoutes from './routes/menu.js';
 import testRoutes, { TestState, installTestHooks } from './routes/test.js';
 
 export interface BuildAppOptions {
@@ -139,6 +140,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
         await api.register(pedidosRoutes, { db });
         await api.register(supplierRequestsRoutes, { db });
         await api.register(stockRoutes, { db });
+        await api.register(menuRoutes, { db, imagesDir: opts.imagesDir });
       },
       { prefix: API_PREFIX },
     );

@@ -47,3 +47,14 @@ export function parseJson(text: string): unknown {
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+// A bigint travels through JSON.stringify as a marked text and comes out as its bare digits. The mark
+// starts with a NUL, which JSON writes escaped: only a text holding that character could look like one.
+const BIG_MARK = '\u0000big:';
+const BIG_TEXT = /"\\u0000big:(-?\d+)"/g;
+
+/** JSON text of a value; a bigint (an allergen code) is written as its bare digits, never through a double. */
+export function stringifyJson(value: unknown): string {
+  const text = JSON.stringify(value, (_key, v: unknown) => (typeof v === 'bigint' ? BIG_MARK + v.toString() : v));
+  return text === undefined ? '' : text.replace(BIG_TEXT, '$1');
+}

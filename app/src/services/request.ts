@@ -1,5 +1,5 @@
 import { root } from '@/app/root';
-import { parseJson } from '@/platform/json';
+import { parseJson, stringifyJson } from '@/platform/json';
 import { load } from './sessionStore';
 
 // The one place that knows the base address, the app code and the six wire
@@ -125,9 +125,12 @@ export async function base64Get<T>(path: string, query?: Record<string, QueryVal
   return send<T>(address(path) + queryString(query, latin1Base64), { method: 'GET' });
 }
 
-/** POST whose whole body is the bare base64 of the record's JSON text, under the given type (JSON by default). */
+/**
+ * POST whose whole body is the bare base64 of the record's JSON text, under the given type (JSON by default).
+ * A bigint member goes out as its bare digits.
+ */
 export async function base64JsonPost<T>(path: string, record: object, contentType: string = JSON_TYPE): Promise<T> {
-  const body = latin1Base64(JSON.stringify(record));
+  const body = latin1Base64(stringifyJson(record));
   return send<T>(address(path), { method: 'POST', body, contentType });
 }
 

@@ -3,6 +3,7 @@ import { hashPassword } from '../passwords.js';
 import { SEED_IDS, productId, type SeedIds, type SeedUser } from './ids.js';
 import { seedLists } from './lists.js';
 import { seedOrders } from './orders.js';
+import { seedMenus } from './menus.js';
 import { recordSeed } from './redate.js';
 
 /** Deterministic PRNG, so every seed holds the same catalogue. */
@@ -541,6 +542,7 @@ export function seed(db: Database.Database, opts: SeedOptions = {}): SeedIds {
     seedLists(db, SEED_IDS, now);
     seedFirstOrderList(db, now);
     seedOrders(db, SEED_IDS, now);
+    seedMenus(db, SEED_IDS, now);
     recordSeed(db, now);
   })();
   return SEED_IDS;

@@ -77,6 +77,21 @@ export const custRoutes: RouteRecordRaw[] = [
       name: 'menucust.stockControl',
       component: () => import('@/templates/normalCust/resources/stockControl.vue'),
     },
+    {
+      path: 'resources/menu',
+      name: 'menucust.menu',
+      component: () => import('@/templates/normalCust/resources/menu.vue'),
+    },
+    {
+      path: 'resources/menu-detail/:menuId',
+      name: 'menucust.menu-detail',
+      component: () => import('@/templates/normalCust/resources/menu-detail.vue'),
+    },
+    {
+      path: 'resources/dish-detail/:dishId',
+      name: 'menucust.dish-detail',
+      component: () => import('@/templates/normalCust/resources/dish-detail.vue'),
+    },
     ...custCartChildren,
   ]),
 ];

@@ -24,6 +24,7 @@ export const custPaths = {
   orders: base + 'pedidos',
   menus: base + 'menu',
   menuDetail: base + 'menu-detail/',
+  dishDetail: base + 'dish-detail/',
   documents: base + 'facturas',
   settings: base + 'ajustes',
 } as const satisfies RolePaths & Record<string, string>;

@@ -9,6 +9,10 @@ import type { SheetResult } from './QuantitySheetCtrl';
 const PAGES = {
   quantity: () => import('@/templates/common/cart/QuantitySheet.vue'),
   detail: () => import('@/templates/common/product/ProductDetailSheet.vue'),
+  menuForm: () => import('@/templates/normalCust/menus/MenuFormSheet.vue'),
+  menuDays: () => import('@/templates/normalCust/menus/DaysSheet.vue'),
+  dishPicker: () => import('@/templates/normalCust/menus/DishPickerSheet.vue'),
+  dishPhoto: () => import('@/templates/normalCust/menus/DishPhotoSheet.vue'),
 } satisfies Record<string, () => Promise<{ default: Component }>>;
 
 export type SheetName = keyof typeof PAGES;

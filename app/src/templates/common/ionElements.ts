@@ -20,6 +20,11 @@ import { defineCustomElement as segment } from '@ionic/core/components/ion-segme
 import { defineCustomElement as segmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as thumbnail } from '@ionic/core/components/ion-thumbnail.js';
+import { defineCustomElement as itemSliding } from '@ionic/core/components/ion-item-sliding.js';
+import { defineCustomElement as itemOptions } from '@ionic/core/components/ion-item-options.js';
+import { defineCustomElement as itemOption } from '@ionic/core/components/ion-item-option.js';
+import { defineCustomElement as reorderGroup } from '@ionic/core/components/ion-reorder-group.js';
+import { defineCustomElement as reorder } from '@ionic/core/components/ion-reorder.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import type { PlainTag } from './plainFields';
 
@@ -50,6 +55,11 @@ const DEFINE: Record<PlainTag, () => void> = {
   'ion-segment': segment,
   'ion-segment-button': segmentButton,
   'ion-searchbar': searchbar,
+  'ion-item-sliding': itemSliding,
+  'ion-item-options': itemOptions,
+  'ion-item-option': itemOption,
+  'ion-reorder-group': reorderGroup,
+  'ion-reorder': reorder,
 };
 
 /** Defines them all; calling it again does nothing more. */

@@ -13,6 +13,7 @@ export const PLAIN_TAGS = [
   'ion-card', 'ion-card-content', 'ion-infinite-scroll', 'ion-infinite-scroll-content', 'ion-list-header', 'ion-footer',
   'ion-icon', 'ion-badge', 'ion-note', 'ion-avatar', 'ion-thumbnail',
   'ion-checkbox', 'ion-segment', 'ion-segment-button', 'ion-searchbar',
+  'ion-item-sliding', 'ion-item-options', 'ion-item-option', 'ion-reorder-group', 'ion-reorder',
 ] as const;
 
 export type PlainTag = (typeof PLAIN_TAGS)[number];

@@ -19,6 +19,7 @@ function home(level: number, device: Record<string, string> = {}, answers: Parti
       traerPedidos: async () => ({ activos: a.orders, recibidos: 0, completados: 0 }),
       contarSuppliers: async () => ({ total: a.sup, enlista: a.enlista }),
     },
+    getMenus: async () => ({ items: {}, haymenus: 0, hoy: 0 }),
     isDemoUser: () => false,
   };
   return { ctrl: HomeCustCtrl2(deps), root, device };

@@ -6,6 +6,7 @@ import { isDemoUser, logOutDemo } from '@/app/helpers';
 import { nav, type NavPort } from '@/controllers/shared/ports';
 import { restaurantCounts, type CountsPort } from '../sharedCounts';
 import { User } from '@/services/User';
+import { Menu } from '@/services/Menu';
 import { toNumber } from '@/format';
 import type { SessionRecord } from '@/types/session';
 
@@ -71,6 +72,7 @@ function defaultDeps(): HomeDeps {
     storeGet: (k) => store.get(k),
     storeSet: (k, v) => store.set(k, v),
     counts: restaurantCounts,
+    getMenus: () => Menu.getMenus(),
     isDemoUser: () => isDemoUser(),
     logOutDemo: () => logOutDemo(),
     nav,

@@ -1,0 +1,103 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { stringify } from 'lossless-json';
+import { C, session } from '../access.js';
+import { HttpError } from '../errors.js';
+import { asRecord, b64JsonBody, dataUrlJpeg, JPEG_MAX_BYTES, plainQuery } from '../wire.js';
+import { idParam } from '../params.js';
+import * as menus from '../menus.js';
+
+/** Answers holding dishes: their allergen codes go out as bare numbers with every digit. */
+function sendExact(reply: FastifyReply, value: unknown): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(stringify(value));
+}
+
+const ok = { ok: 1 } as const;
+
+export default async function (app: FastifyInstance, opts: { db: Database.Database; imagesDir?: string }): Promise<void> {
+  const { db, imagesDir } = opts;
+  const biz = (caller: { businessId: number | null }): number => caller.businessId ?? -1;
+  const body = (req: Parameters<typeof b64JsonBody>[0]) => asRecord(b64JsonBody(req));
+  const get = session([C], 'query');
+  const post = session([C], 'b64Body');
+
+  app.get('/Menu/menus', get, async (req) => menus.listMenus(db, biz(req.caller), Date.now()));
+
+  app.post('/Menu/crearMenu', post, async (req) => {
+    menus.saveMenu(db, biz(req.caller), body(req).menu, Date.now());
+    return ok;
+  });
+  app.post('/Menu/deleteMenu', post, async (req) => {
+    menus.deleteMenu(db, biz(req.caller), body(req).idMenu);
+    return ok;
+  });
+  app.post('/Menu/selectDays', post, async (req) => {
+    menus.selectDays(db, biz(req.caller), body(req).menu);
+    return ok;
+  });
+
+  app.get('/Menu/secciones', get, async (req, reply) => sendExact(reply, menus.sections(db, biz(req.caller), plainQuery(req).idMenu)));
+  app.post('/Menu/crearSeccion', post, async (req) => {
+    const b = body(req);
+    menus.createSection(db, biz(req.caller), b.menu, b);
+    return ok;
+  });
+  app.post('/Menu/editSection', post, async (req) => {
+    menus.editSection(db, biz(req.caller), body(req).seccion);
+    return ok;
+  });
+  app.post('/Menu/deleteSection', post, async (req) => {
+    menus.deleteSection(db, biz(req.caller), body(req).idSection);
+    return ok;
+  });
+  app.post('/Menu/orderSection', post, async (req) => {
+    menus.orderSections(db, biz(req.caller), body(req).secciones);
+    return ok;
+  });
+
+  app.get('/Menu/platos', get, async (req, reply) => sendExact(reply, menus.dishes(db, biz(req.caller))));
+  app.post('/Menu/platoToSeccion', post, async (req) => {
+    const b = body(req);
+    menus.dishToSection(db, biz(req.caller), b.idPlato, b.idSection);
+    return ok;
+  });
+  app.post('/Menu/crearPlato', post, async (req) => {
+    const b = body(req);
+    menus.createDish(db, biz(req.caller), b.section, b.plato);
+    return ok;
+  });
+  app.post('/Menu/deleteSectionDetail', post, async (req) => {
+    const b = body(req);
+    menus.removeEntry(db, biz(req.caller), b.idSection, b.section);
+    return ok;
+  });
+  app.get('/Menu/getDish', get, async (req, reply) => sendExact(reply, menus.getDish(db, biz(req.caller), plainQuery(req).id)));
+  app.post('/Menu/editDish', post, async (req) => {
+    menus.editDish(db, biz(req.caller), body(req).dish);
+    return ok;
+  });
+
+  // The picture body is far above the general cap; the upload is authorised by the caller's session alone.
+  app.post<{ Params: { biz: string; dish: string } }>(
+    '/images/setDishImage/:biz/:dish',
+    { ...session([C], 'header'), bodyLimit: Math.ceil(JPEG_MAX_BYTES / 3) * 4 + 1024 },
+    async (req) => {
+      const own = biz(req.caller);
+      if (idParam(req.params.biz, 'business') !== own) throw new HttpError(403, 'No permitido');
+      const dishId = menus.dishImageTarget(db, own, req.params.dish);
+      const bytes = dataUrlJpeg(req);
+      if (!imagesDir) throw new HttpError(503, 'Sin almacén de imágenes');
+      const file = `dish_${dishId}_${randomBytes(16).toString('hex')}.jpg`;
+      const folder = join(imagesDir, String(own), 'recipe');
+      await mkdir(folder, { recursive: true });
+      await writeFile(join(folder, file), bytes);
+      // The list thumbnail: the same picture under the prefixed name the app asks for.
+      await writeFile(join(folder, `thumbnail100_100${file}`), bytes);
+      menus.setDishImage(db, dishId, file);
+      return { image: file };
+    },
+  );
+}

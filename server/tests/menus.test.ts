@@ -1,0 +1,161 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { b64, codeOf, seededApp } from './helpers.js';
+import { SEED_IDS } from '../src/seed/ids.js';
+
+const API = '/app/webresources/';
+const DEMO = SEED_IDS.restaurants.demo;
+
+let app: FastifyInstance;
+let dir: string;
+let code: string;
+let other: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'menus-'));
+  ({ app } = await seededApp({ imagesDir: dir }));
+  code = await codeOf(app, 'restaurante');
+  other = await codeOf(app, 'barpepe');
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const get = (path: string, q: Record<string, string | number>, as = code) =>
+  app.inject({ url: `${API}${path}?` + new URLSearchParams({ code: as, ...Object.fromEntries(Object.entries(q).map(([k, v]) => [k, String(v)])) }) });
+// The app writes the allergen code as a bare number; this body is written the same way, by hand.
+const post = (path: string, json: string, as = code) =>
+  app.inject({ method: 'POST', url: API + path, headers: { 'content-type': 'application/json' }, payload: b64(`{"code":"${as}",${json}}`) });
+
+interface Sections {
+  name: string;
+  secciones: Record<string, { id: number; name: string; order: number; platos: Record<string, { id: number; name: string }> }>;
+}
+
+async function menuNamed(name: string): Promise<number> {
+  const res = await get('Menu/menus', {});
+  const items = (JSON.parse(res.body) as { items: Record<string, { id: number; name: string }> }).items;
+  const found = Object.values(items).find((m) => m.name === name);
+  if (!found) throw new Error(`no menu ${name}`);
+  return found.id;
+}
+
+async function sections(menuId: number): Promise<Sections> {
+  const res = await get('Menu/secciones', { idMenu: menuId });
+  expect(res.statusCode).toBe(200);
+  return JSON.parse(res.body) as Sections;
+}
+
+describe('menus', () => {
+  it('creates a menu with a decimal price, answers it with its days, and keeps another business out', async () => {
+    expect((await post('Menu/crearMenu', '"menu":{"name":"Menú obrero","price":"9.50","type":"diario"}')).statusCode).toBe(200);
+    const id = await menuNamed('Menú obrero');
+    const list = JSON.parse((await get('Menu/menus', {})).body) as { items: Record<string, { days: string; daysString: string; publish: boolean }> };
+    expect(list.items[String(id)]).toMatchObject({ days: '10000000', daysString: '', publish: false });
+
+    for (const price of ['0', '-3', 'abc', '']) {
+      expect((await post('Menu/crearMenu', `"menu":{"name":"x","price":"${price}"}`)).statusCode, price).toBe(400);
+    }
+    expect((await post('Menu/crearMenu', '"menu":{"name":"","price":"5"}')).statusCode).toBe(400);
+
+    expect((await post('Menu/selectDays', `"menu":{"id":${id},"days":"10000001"}`)).statusCode).toBe(200);
+    const after = JSON.parse((await get('Menu/menus', {})).body) as { items: Record<string, { daysString: string }> };
+    expect(after.items[String(id)]?.daysString).toBe('Domingo');
+    expect((await post('Menu/selectDays', `"menu":{"id":${id},"days":"1000000"}`)).statusCode).toBe(400);
+
+    // Another restaurant sees nothing of it and cannot change or delete it.
+    expect((await get('Menu/secciones', { idMenu: id }, other)).statusCode).toBe(404);
+    expect((await post('Menu/deleteMenu', `"idMenu":${id}`, other)).statusCode).toBe(404);
+    expect((await post('Menu/deleteMenu', `"idMenu":${id}`)).statusCode).toBe(200);
+  });
+
+  it('appends sections, stores a reorder of the whole map and answers sections by their numeric order', async () => {
+    expect((await post('Menu/crearMenu', '"menu":{"name":"Largo","price":"12"}')).statusCode).toBe(200);
+    const id = await menuNamed('Largo');
+    for (let i = 1; i <= 11; i++) expect((await post('Menu/crearSeccion', `"menu":${id},"name":"S${i}"`)).statusCode).toBe(200);
+    const first = await sections(id);
+    const byName = Object.fromEntries(Object.values(first.secciones).map((s) => [s.name, s]));
+    expect(byName.S11?.order).toBe(11);
+    // S11 dragged to the top: it takes 1 and every other moves down one.
+    const moved = Object.fromEntries(Object.values(first.secciones).map((s) => [s.id, { ...s, order: s.name === 'S11' ? 1 : s.order + 1 }]));
+    expect((await post('Menu/orderSection', `"secciones":${JSON.stringify(moved)}`)).statusCode).toBe(200);
+    const names = Object.values((await sections(id)).secciones).sort((a, b) => a.order - b.order).map((s) => s.name);
+    expect(names.slice(0, 3)).toEqual(['S11', 'S1', 'S2']);
+    // A map naming another business's section is refused as a whole.
+    const foreign = { ...moved, x: { id: 999999, order: 1 } };
+    expect((await post('Menu/orderSection', `"secciones":${JSON.stringify(foreign)}`)).statusCode).toBe(404);
+    expect((await post('Menu/editSection', `"seccion":{"id":${byName.S1?.id},"name":"  "}`)).statusCode).toBe(400);
+  });
+
+  it('keeps a 17-digit allergen code exact through save and read, and refuses a malformed one', async () => {
+    const daily = await sections(await menuNamed('Menú del día'));
+    const mains = Object.values(daily.secciones).find((s) => s.name === 'Segundos');
+    const squidEntry = Object.values(mains?.platos ?? {}).find((d) => d.name === 'Calamares a la romana');
+    if (!squidEntry) throw new Error('seeded dish missing');
+    const raw = (await get('Menu/getDish', { id: squidEntry.id })).body;
+    expect(raw).toContain('"allergen":50000000000000003');
+    const dishId = (JSON.parse(raw) as { id: number }).id;
+
+    expect((await post('Menu/editDish', `"dish":{"id":${dishId},"name":"Calamares","allergen":52010000000000003}`)).statusCode).toBe(200);
+    expect((await get('Menu/getDish', { id: dishId })).body).toContain('"allergen":52010000000000003');
+    for (const bad of ['52010000000000004', '5201000000000000', '42010000000000003', '"abc"']) {
+      expect((await post('Menu/editDish', `"dish":{"id":${dishId},"name":"C","allergen":${bad}}`)).statusCode, bad).toBe(400);
+    }
+    expect((await get('Menu/getDish', { id: dishId }, other)).statusCode).toBe(404);
+  });
+
+  it('takes a dish out of one section only, and creates a dish straight into a section', async () => {
+    const daily = await sections(await menuNamed('Menú del día'));
+    const weekendId = await menuNamed('Menú de fin de semana');
+    const mains = Object.values(daily.secciones).find((s) => s.name === 'Segundos');
+    const paella = Object.values(mains?.platos ?? {}).find((d) => d.name === 'Paella de marisco');
+    if (!mains || !paella) throw new Error('seeded dish missing');
+    // Named with the wrong section, the entry stays.
+    const weekendSection = Object.values((await sections(weekendId)).secciones)[0];
+    expect((await post('Menu/deleteSectionDetail', `"idSection":${paella.id},"section":${weekendSection?.id}`)).statusCode).toBe(404);
+    expect((await post('Menu/deleteSectionDetail', `"idSection":${paella.id},"section":${mains.id}`)).statusCode).toBe(200);
+    const names = (s: Sections) => Object.values(s.secciones).flatMap((x) => Object.values(x.platos).map((d) => d.name));
+    expect(names(await sections(await menuNamed('Menú del día')))).not.toContain('Paella de marisco');
+    expect(names(await sections(weekendId))).toContain('Paella de marisco');
+
+    expect((await post('Menu/crearPlato', `"section":${mains.id},"plato":{"name":"Merluza"}`)).statusCode).toBe(200);
+    expect(names(await sections(await menuNamed('Menú del día')))).toContain('Merluza');
+    const all = JSON.parse((await get('Menu/platos', {})).body) as Record<string, { name: string; allergen: unknown }>;
+    expect(Object.values(all).find((d) => d.name === 'Merluza')?.allergen).toBeNull();
+  });
+});
+
+describe('dish pictures', () => {
+  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+  const upload = (bizId: number, dish: number, bodyText: string, as?: string) =>
+    app.inject({
+      method: 'POST',
+      url: `${API}images/setDishImage/${bizId}/${dish}`,
+      headers: { 'content-type': 'application/json', ...(as ? { 'x-app-code': as } : {}) },
+      payload: bodyText,
+    });
+
+  it('stores a JPEG under a name of its own, serves it back byte for byte, and refuses the rest', async () => {
+    const dishes = JSON.parse((await get('Menu/platos', {})).body) as Record<string, { id: number; name: string }>;
+    const dish = Object.values(dishes)[0];
+    if (!dish) throw new Error('no dish');
+    const dataUrl = 'data:image/jpeg;base64,' + jpeg.toString('base64');
+
+    expect((await upload(DEMO, dish.id, dataUrl)).statusCode).toBe(401);
+    expect((await upload(DEMO, dish.id, dataUrl, other)).statusCode).toBe(403);
+    expect((await upload(DEMO, dish.id, 'data:image/png;base64,iVBORw0KGgo=', code)).statusCode).toBe(400);
+    expect((await upload(DEMO, dish.id, 'data:image/jpeg;base64,' + Buffer.from('not a picture').toString('base64'), code)).statusCode).toBe(400);
+
+    const res = await upload(DEMO, dish.id, dataUrl, code);
+    expect(res.statusCode).toBe(200);
+    const { image } = JSON.parse(res.body) as { image: string };
+    expect(image).toMatch(/^dish_\d+_[0-9a-f]{32}\.jpg$/);
+    const served = await app.inject({ url: `/app/images/${DEMO}/recipe/${image}` });
+    expect(served.rawPayload.equals(jpeg)).toBe(true);
+    expect((JSON.parse((await get('Menu/getDish', { id: dish.id })).body) as { image: string }).image).toBe(image);
+  });
+});
