@@ -42,6 +42,11 @@ export const custRoutes: RouteRecordRaw[] = [
       name: 'menucust.resourceslista2suppliers',
       component: () => import('@/templates/normalCust/resources/lista2suppliers.vue'),
     },
+    {
+      path: 'resources/ajustes',
+      name: 'menucust.resourcesajustes',
+      component: () => import('@/templates/normalCust/resources/ajustes2.vue'),
+    },
     ...custCartChildren,
   ]),
 ];

@@ -8,6 +8,10 @@ import type { SheetResult } from './QuantitySheetCtrl';
 // Sheets are opened by name: each name loads its page on first use, so no controller imports a page.
 const PAGES = {
   quantity: () => import('@/templates/common/cart/QuantitySheet.vue'),
+  profile: () => import('@/templates/normalCust/modals/perfilResto.vue'),
+  features: () => import('@/templates/normalCust/modals/popFilters.vue'),
+  photoGuide: () => import('@/templates/normalCust/modals/howToTakePhotoUser.vue'),
+  userPhoto: () => import('@/templates/normalCust/modals/userPhoto.vue'),
 } satisfies Record<string, () => Promise<{ default: Component }>>;
 
 export type SheetName = keyof typeof PAGES;

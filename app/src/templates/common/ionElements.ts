@@ -3,6 +3,7 @@ import { defineCustomElement as backButton } from '@ionic/core/components/ion-ba
 import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as card } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as cardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as checkbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as chip } from '@ionic/core/components/ion-chip.js';
 import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as infiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
@@ -42,6 +43,7 @@ const DEFINE: Record<PlainTag, () => void> = {
   'ion-note': note,
   'ion-avatar': avatar,
   'ion-thumbnail': thumbnail,
+  'ion-checkbox': checkbox,
 };
 
 /** Defines them all; calling it again does nothing more. */

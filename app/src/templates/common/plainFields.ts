@@ -12,6 +12,7 @@ export const PLAIN_TAGS = [
   'ion-input', 'ion-textarea', 'ion-radio', 'ion-radio-group', 'ion-modal', 'ion-back-button', 'ion-item-divider', 'ion-chip',
   'ion-card', 'ion-card-content', 'ion-infinite-scroll', 'ion-infinite-scroll-content', 'ion-list-header', 'ion-footer',
   'ion-icon', 'ion-badge', 'ion-note', 'ion-avatar', 'ion-thumbnail',
+  'ion-checkbox',
 ] as const;
 
 export type PlainTag = (typeof PLAIN_TAGS)[number];
