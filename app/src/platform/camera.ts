@@ -6,14 +6,6 @@ import { DEFAULT_MAX_HEIGHT, DEFAULT_MAX_WIDTH, DEFAULT_QUALITY, JPEG_DATA_URL, 
 // turns and encodes it; in a browser the plugin lets the user pick a file, which is then fitted and
 // re-encoded here so that what is sent is the same kind of picture either way.
 
-export interface PhotoRequest {
-  source: 'camera' | 'gallery' | 'prompt';
-  maxWidth?: number;
-  maxHeight?: number;
-  /** 0..100. */
-  quality?: number;
-}
-
 const SOURCES = { camera: CameraSource.Camera, gallery: CameraSource.Photos, prompt: CameraSource.Prompt } as const;
 
 /** The platform's words for a user who closed the camera or the picker without a picture. */

@@ -1,4 +1,5 @@
 import type { SessionRecord } from '@/types/session';
+import { cannotTravel, TEXTO_NO_ENVIABLE } from '@/app/helpers/texts';
 
 // The profile form's code tables and checks, kept free of screens so they can be tested alone.
 
@@ -73,15 +74,11 @@ export interface ProfileForm {
 
 export type ProfileField = keyof ProfileForm;
 
-/** Texts beyond one byte per character cannot travel in the save request. */
-const UNSENDABLE = /[^\u0000-\u00ff]/u;
-
 /** The fields that break their rule, each with the line shown under it; empty when the form can be saved. */
 export function profileErrors(form: ProfileForm): Partial<Record<ProfileField, string>> {
   const errors: Partial<Record<ProfileField, string>> = {};
   for (const key of ['businessName', 'description', 'bookingPhone', 'name', 'email', 'phone'] as const) {
-    const chars = [...form[key]].filter((c) => UNSENDABLE.test(c));
-    if (chars.length) errors[key] = `Caracteres no permitidos: ${[...new Set(chars)].join(' ')}`;
+    if (cannotTravel(form[key])) errors[key] = TEXTO_NO_ENVIABLE;
   }
   for (const key of ['name', 'email', 'phone'] as const) {
     if (!errors[key] && form[key].trim() === '') errors[key] = 'Campo obligatorio';
