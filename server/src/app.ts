@@ -19,6 +19,8 @@ import carritoRoutes from './routes/carrito.js';
 import pedidosRoutes from './routes/pedidos.js';
 import imagesRoutes from './routes/images.js';
 import profileRoutes from './routes/profile.js';
+import pushRoutes from './routes/push.js';
+import testPushRoutes from './routes/test-push.js';
 import testRoutes, { TestState, installTestHooks } from './routes/test.js';
 
 export interface BuildAppOptions {
@@ -115,6 +117,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
         limiter.clear();
       },
     });
+    await app.register(testPushRoutes, { db });
   }
 
   // The API and the pictures: every route declares who may call it, and one hook checks it.
@@ -133,6 +136,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
         await api.register(carritoRoutes, { db });
         await api.register(pedidosRoutes, { db });
         await api.register(profileRoutes, { db, imagesDir: opts.imagesDir });
+        await api.register(pushRoutes, { db });
       },
       { prefix: API_PREFIX },
     );
