@@ -20,6 +20,7 @@ import pedidosRoutes from './routes/pedidos.js';
 import imagesRoutes from './routes/images.js';
 import profileRoutes from './routes/profile.js';
 import pushRoutes from './routes/push.js';
+import allProductsRoutes from './routes/allProducts.js';
 import testPushRoutes from './routes/test-push.js';
 import testRoutes, { TestState, installTestHooks } from './routes/test.js';
 
@@ -137,6 +138,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
         await api.register(pedidosRoutes, { db });
         await api.register(profileRoutes, { db, imagesDir: opts.imagesDir });
         await api.register(pushRoutes, { db });
+        await api.register(allProductsRoutes, { db });
       },
       { prefix: API_PREFIX },
     );

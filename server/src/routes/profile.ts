@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { UserImageAnswer } from '@torvelin/contract';
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -27,7 +28,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   app.post<{ Params: { biz: string } }>(
     '/images/setUserImage/:biz',
     { ...session(RESTAURANT, 'header', { demo: false }), bodyLimit: PHOTO_BODY_LIMIT },
-    async (req) => {
+    async (req): Promise<UserImageAnswer> => {
       const businessId = idParam(req.params.biz, 'empresa');
       if (req.caller.businessId !== businessId) throw new HttpError(403, 'No permitido');
       requireEditableBusiness(db, businessId);

@@ -48,5 +48,21 @@ export const custRoutes: RouteRecordRaw[] = [
       component: () => import('@/templates/normalCust/resources/ajustes2.vue'),
     },
     ...custCartChildren,
+    // Screens no control leads to: they answer to their addresses only.
+    {
+      path: 'allProducts',
+      name: 'menucust.allProducts',
+      component: () => import('@/templates/normalCust/allProducts.vue'),
+    },
+    {
+      path: 'estadisticas',
+      name: 'menucust.estadisticas',
+      component: () => import('@/templates/normalCust/estadisticas.vue'),
+    },
+    {
+      path: 'notificaciones',
+      name: 'menucust.notificaciones',
+      component: () => import('@/templates/normalCust/notificaciones.vue'),
+    },
   ]),
 ];
