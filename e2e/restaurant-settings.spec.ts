@@ -164,3 +164,33 @@ test('a venue picture chosen from a JPEG file is sent scaled and shown from its 
   expect(body.datos.profile).not.toHaveProperty('pin');
   expect(body.datos.business.imagen).toBe(stored.business?.imagen);
 });
+
+test('the interface level goes up and down through the server, and the settings follow it', async ({ page, server }) => {
+  await signInThroughScreens(page, 'barpepe', '1111');
+  await openSettings(page);
+  await page.locator('[data-test=settings-level-up]').click();
+  await alertButton(page, 'CANCELAR').click();
+  expect((await server.requests()).some((r) => r.path === '/app/webresources/login/levelUp')).toBe(false);
+
+  await page.locator('[data-test=settings-level-up]').click();
+  await alertButton(page, 'SÍ').click();
+  await expect(page).toHaveURL(/\/menucust\/resources\/home$/, { timeout: 10_000 });
+  expect((await storedRecord(page)).profile?.level).toBe(2);
+  await openSettings(page);
+  await expect(page.locator('[data-test=settings-level-up]')).toHaveCount(0);
+
+  // A refused change leaves the level as it was.
+  await server.fail('/app/webresources/login/levelUp', 500);
+  await page.locator('[data-test=settings-level-down]').click();
+  await alertButton(page, 'SÍ').click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/ajustes$/);
+  expect((await storedRecord(page)).profile?.level).toBe(2);
+
+  await page.locator('[data-test=settings-level-down]').click();
+  await alertButton(page, 'SÍ').click();
+  await expect(page).toHaveURL(/\/menucust\/resources\/home$/, { timeout: 10_000 });
+  expect((await storedRecord(page)).profile?.level).toBe(1);
+  const bodies = (await server.requests()).filter((r) => r.path === '/app/webresources/login/levelUp' && r.status === 200).map((r) => JSON.parse(String(r.body)).level);
+  expect(bodies).toEqual([2, 1]);
+});
