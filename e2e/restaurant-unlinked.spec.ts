@@ -4,8 +4,12 @@ import { test, expect, signInThroughScreens } from './fixtures';
 
 test('the suppliers browser lists suppliers and products, and its cart button opens the cart', async ({ page, server }) => {
   await signInThroughScreens(page, 'barpepe', '1111');
+  // A refused list says so and loads again on request.
+  await server.fail('/app/webresources/app/allSuppliersCustomer', 500);
   await page.goto('/menucust/allProducts');
   await expect(page.locator('[data-test=page-title]').last()).toHaveText('Todos');
+  await expect(page.locator('[data-test=load-notice]')).toBeVisible();
+  await page.locator('[data-test=load-retry]').click();
   const suppliers = page.locator('[data-test=all-supplier]');
   await expect(suppliers.first()).toBeVisible();
   const names = await suppliers.allTextContents();

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { RequestFailure } from '@/services/request';
 import type { AllProductsAnswer, AllSuppliersAnswer, BrowserProduct, BrowserSupplier } from '@torvelin/contract';
 
 export interface AllProductsDeps {
@@ -9,19 +10,23 @@ export interface AllProductsDeps {
 // The list is a list, however the answer holds it.
 const asList = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : v && typeof v === 'object' ? (Object.values(v) as T[]) : []);
 
-/** Every supplier in reach; a tap shows that supplier's products in place of the list. Failures show nothing. */
+/** Every supplier in reach; a tap shows that supplier's products in place of the list. */
 export function AllProductsCustCtrl(deps: AllProductsDeps) {
   const state = reactive({
     suppliers: [] as BrowserSupplier[],
     supplier: null as BrowserSupplier | null,
     products: [] as BrowserProduct[],
+    /** The server refused the list although the network works. */
+    failed: false,
   });
 
   async function start(): Promise<void> {
+    state.failed = false;
     try {
       state.suppliers = asList<BrowserSupplier>((await deps.allSuppliers()).suppliers);
-    } catch {
+    } catch (err) {
       state.suppliers = [];
+      state.failed = err instanceof RequestFailure && err.kind === 'http';
     }
   }
 
