@@ -35,8 +35,9 @@ test('each enabled side-menu entry opens its own screen; the others are disabled
   for (const entry of enabled) {
     await backHome(page);
     await page.locator('[data-test=menu-button]').first().click();
+    const from = page.url();
     await page.locator(`ion-menu [data-test="${entry.test}"]`).click();
-    const url = await landed(page, page.url());
+    const url = await landed(page, from);
     expect(url).toBe('/menucust/resources/' + entry.test.replace(/^menu-/, ''));
   }
   for (const entry of entries.filter((e) => e.disabled)) {
@@ -59,7 +60,9 @@ test('each tile and header button of the home that is offered opens a screen', a
 
   for (const target of offered) {
     await backHome(page);
+    // The address before the tap: read after it, it may already be the new screen's.
+    const from = page.url();
     await page.locator(`[data-test="${target}"]`).first().click();
-    await landed(page, page.url());
+    await landed(page, from);
   }
 });
