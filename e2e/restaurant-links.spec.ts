@@ -60,6 +60,7 @@ test('each tile and header button of the home that is offered opens a screen', a
 
   for (const target of offered) {
     await backHome(page);
+    // The address before the tap: read after it, it may already be the new screen's.
     const from = page.url();
     await page.locator(`[data-test="${target}"]`).first().click();
     await landed(page, from);

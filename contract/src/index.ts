@@ -9,3 +9,4 @@ export * from './lists.js';
 export * from './suppliers-stock.js';
 export * from './onboarding.js';
 export * from './menus.js';
+export * from './profile.js';

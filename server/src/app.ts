@@ -21,6 +21,10 @@ import supplierRequestsRoutes from './routes/supplierRequests.js';
 import stockRoutes from './routes/stock.js';
 import imagesRoutes from './routes/images.js';
 import menuRoutes from './routes/menu.js';
+import profileRoutes from './routes/profile.js';
+import pushRoutes from './routes/push.js';
+import allProductsRoutes from './routes/allProducts.js';
+import testPushRoutes from './routes/test-push.js';
 import testRoutes, { TestState, installTestHooks } from './routes/test.js';
 
 export interface BuildAppOptions {
@@ -121,6 +125,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
         signups.clear();
       },
     });
+    await app.register(testPushRoutes, { db });
   }
 
   // The API and the pictures: every route declares who may call it, and one hook checks it.
@@ -141,6 +146,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
         await api.register(supplierRequestsRoutes, { db });
         await api.register(stockRoutes, { db });
         await api.register(menuRoutes, { db, imagesDir: opts.imagesDir });
+        await api.register(profileRoutes, { db, imagesDir: opts.imagesDir });
+        await api.register(pushRoutes, { db });
+        await api.register(allProductsRoutes, { db });
       },
       { prefix: API_PREFIX },
     );

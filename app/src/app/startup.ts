@@ -57,6 +57,7 @@ export async function runDevicePhase(): Promise<void> {
   await showAccessoryBar();
   onPause(() => undefined);
   bridgeBackButton();
+  void import('./push').then((push) => push.startPush());
 }
 
 export const IONIC_CONFIG = {

@@ -1,5 +1,6 @@
 import { load, save, loadUserStorage, saveUserStorage, localCustomer, localSupplier } from './sessionStore';
-import { appCode, base64JsonPost } from './request';
+import { appCode, base64JsonPost, dataUrlPost } from './request';
+import type { SessionRecord } from '@/types/session';
 
 /**
  * The session record store, as the screens and services reach it, and the level requests.
@@ -18,5 +19,14 @@ export const User = {
   },
   async bajarNivel(): Promise<void> {
     await base64JsonPost<unknown>('login/levelUp', { code: appCode(), level: 1 });
+  },
+  /** Sends the edited record; the caller leaves the PIN out of it. */
+  async saveChanges(datos: SessionRecord): Promise<void> {
+    await base64JsonPost<unknown>('login/cambiarperfil', { code: appCode(), datos });
+  },
+  /** Uploads the venue picture; the answer's `image` is the file name the server gave it. */
+  savePhoto(dataUrl: string): Promise<{ image?: unknown }> {
+    const id = load().business?.id;
+    return dataUrlPost<{ image?: unknown }>('images/setUserImage/' + String(id ?? ''), dataUrl);
   },
 };

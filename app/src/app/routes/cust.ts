@@ -92,6 +92,27 @@ export const custRoutes: RouteRecordRaw[] = [
       name: 'menucust.dish-detail',
       component: () => import('@/templates/normalCust/resources/dish-detail.vue'),
     },
+    {
+      path: 'resources/ajustes',
+      name: 'menucust.resourcesajustes',
+      component: () => import('@/templates/normalCust/resources/ajustes2.vue'),
+    },
     ...custCartChildren,
+    // Screens no control leads to: they answer to their addresses only.
+    {
+      path: 'allProducts',
+      name: 'menucust.allProducts',
+      component: () => import('@/templates/normalCust/allProducts.vue'),
+    },
+    {
+      path: 'estadisticas',
+      name: 'menucust.estadisticas',
+      component: () => import('@/templates/normalCust/estadisticas.vue'),
+    },
+    {
+      path: 'notificaciones',
+      name: 'menucust.notificaciones',
+      component: () => import('@/templates/normalCust/notificaciones.vue'),
+    },
   ]),
 ];

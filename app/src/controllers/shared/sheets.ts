@@ -13,6 +13,10 @@ const PAGES = {
   menuDays: () => import('@/templates/normalCust/menus/DaysSheet.vue'),
   dishPicker: () => import('@/templates/normalCust/menus/DishPickerSheet.vue'),
   dishPhoto: () => import('@/templates/normalCust/menus/DishPhotoSheet.vue'),
+  profile: () => import('@/templates/normalCust/modals/perfilResto.vue'),
+  features: () => import('@/templates/normalCust/modals/popFilters.vue'),
+  photoGuide: () => import('@/templates/normalCust/modals/howToTakePhotoUser.vue'),
+  userPhoto: () => import('@/templates/normalCust/modals/userPhoto.vue'),
 } satisfies Record<string, () => Promise<{ default: Component }>>;
 
 export type SheetName = keyof typeof PAGES;

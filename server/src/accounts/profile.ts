@@ -1,0 +1,79 @@
+import type Database from 'better-sqlite3';
+import { HttpError } from '../errors.js';
+import { stmt } from '../db/stmt.js';
+import { asRecord, optText, type JsonRecord, type JsonValue } from '../wire.js';
+
+// The restaurant profile as its manager (or its purchaser) edits it: venue fields on the business,
+// contact fields on the user. Only these fields are read from the record sent; the rest of it (level,
+// picture, app part) is the device's own and changes through its own routes.
+
+const EMAIL_RULE = /^[a-z0-9_]+(\.[a-z0-9_]+)*@[a-z0-9-]+(\.[a-z0-9-]+)*\.[a-z]{2,4}$/;
+const FEATURES_RULE = /^5\d{9}$/;
+const MAX_TEXT = 500;
+
+export interface ProfileChange {
+  businessName: string;
+  description: string;
+  bookingPhone: string;
+  venueType: number;
+  features: number;
+  name: string;
+  email: string;
+  phone: string;
+}
+
+function text(rec: JsonRecord, key: string, required: boolean): string {
+  const v = (optText(rec, key) ?? '').trim();
+  if (v.length > MAX_TEXT) throw new HttpError(400, `${key} demasiado largo`);
+  if (required && v === '') throw new HttpError(400, `${key} obligatorio`);
+  return v;
+}
+
+/** Reads the fields the profile form edits out of the `datos` record; a field that breaks its rule is refused. */
+export function readProfileChange(datos: JsonValue | undefined): ProfileChange {
+  const record = asRecord(datos, 'datos');
+  const business = asRecord(record.business, 'business');
+  const profile = asRecord(record.profile, 'profile');
+  const venueType = Number(optText(business, 'type2') ?? '');
+  if (!Number.isInteger(venueType) || venueType < 1 || venueType > 14) throw new HttpError(400, 'type2 no válido');
+  const featuresText = optText(business, 'filters') ?? '5000000000';
+  if (!FEATURES_RULE.test(featuresText)) throw new HttpError(400, 'filters no válido');
+  const email = text(profile, 'email', true);
+  if (!EMAIL_RULE.test(email)) throw new HttpError(400, 'email no válido');
+  return {
+    businessName: text(business, 'name', false),
+    description: text(business, 'description', false),
+    bookingPhone: text(business, 'bookingPhone', false),
+    venueType,
+    features: Number(featuresText),
+    name: text(profile, 'name', true),
+    email,
+    phone: text(profile, 'phone', true),
+  };
+}
+
+export function saveProfile(db: Database.Database, userId: number, businessId: number, c: ProfileChange): void {
+  db.transaction(() => {
+    const taken = stmt(db, 'SELECT id FROM app_user WHERE email = ? AND id <> ?').get(c.email, userId);
+    if (taken) throw new HttpError(409, 'E-mail en uso');
+    stmt(db, 'UPDATE app_user SET display_name = ?, email = ?, phone = ? WHERE id = ?').run(c.name, c.email, c.phone, userId);
+    stmt(
+      db,
+      `UPDATE business SET description = ?, booking_phone = ?, venue_type = ?, features = ?,
+              name = CASE WHEN ? = '' THEN name ELSE ? END
+        WHERE id = ?`,
+    ).run(c.description, c.bookingPhone, c.venueType, c.features, c.businessName, c.businessName, businessId);
+  })();
+}
+
+export function setBusinessImage(db: Database.Database, businessId: number, image: string): void {
+  stmt(db, 'UPDATE business SET image = ? WHERE id = ?').run(image, businessId);
+}
+
+/** The demo businesses are shared by every demo visitor: nobody edits their profile or picture. */
+export function requireEditableBusiness(db: Database.Database, businessId: number | null): number {
+  if (businessId === null) throw new HttpError(403, 'No permitido');
+  const demo = stmt(db, 'SELECT is_demo FROM business WHERE id = ?', 'pluck').get(businessId);
+  if (demo !== 0) throw new HttpError(403, 'No disponible en la demo');
+  return businessId;
+}

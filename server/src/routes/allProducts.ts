@@ -1,0 +1,34 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import type { AllProductsAnswer, AllSuppliersAnswer } from '@torvelin/contract';
+import { RESTAURANT, session } from '../access.js';
+import { HttpError } from '../errors.js';
+import { formBody } from '../wire.js';
+import { idParam } from '../params.js';
+import { restaurantInfo } from '../products.js';
+import { supplierDirectory } from '../queries/suppliers.js';
+import { catalogueLink, supplierInScope } from '../queries/lista.js';
+import { stmt } from '../db/stmt.js';
+
+// The browser of every supplier in reach and its products (a screen no control leads to). Products of a
+// catalogue that is not open to the restaurant stay hidden, as on the supplier's own list.
+export default async function (app: FastifyInstance, opts: { db: Database.Database }): Promise<void> {
+  const { db } = opts;
+
+  app.post('/app/allSuppliersCustomer', session(RESTAURANT, 'header'), async (req): Promise<AllSuppliersAnswer> => {
+    formBody(req);
+    const r = restaurantInfo(db, req.caller.businessId ?? -1);
+    const suppliers = supplierDirectory(db, r.id, r.cp).map((s) => ({ id: s.id, nameCompany: s.name, image: s.image || 'null' }));
+    return { suppliers };
+  });
+
+  app.post('/app/allProductsfromIdSup', session(RESTAURANT, 'header'), async (req): Promise<AllProductsAnswer> => {
+    const supplierId = idParam(formBody(req).suppId, 'suppId');
+    const r = restaurantInfo(db, req.caller.businessId ?? -1);
+    if (!supplierInScope(db, supplierId, r.id, r.cp)) throw new HttpError(404, 'Proveedor no encontrado');
+    if (catalogueLink(db, supplierId, r.id)?.catalogue_open !== 1) return { products: [] };
+    const products = stmt(db, 'SELECT id, name, image FROM product WHERE supplier_id = ? AND active = 1 ORDER BY search_name, id')
+      .all(supplierId) as AllProductsAnswer['products'];
+    return { products };
+  });
+}
