@@ -6,3 +6,4 @@ export * from './product.js';
 export * from './cart.js';
 export * from './order.js';
 export * from './lists.js';
+export * from './documents.js';

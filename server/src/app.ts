@@ -18,6 +18,7 @@ import categoriasRoutes from './routes/categorias.js';
 import carritoRoutes from './routes/carrito.js';
 import pedidosRoutes from './routes/pedidos.js';
 import imagesRoutes from './routes/images.js';
+import documentsRoutes from './routes/documents.js';
 import testRoutes, { TestState, installTestHooks } from './routes/test.js';
 
 export interface BuildAppOptions {
@@ -109,6 +110,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     await app.register(testRoutes, {
       db,
       state,
+      imagesDir: opts.imagesDir,
       reseed: () => {
         resetAndSeed(db);
         limiter.clear();
@@ -131,6 +133,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
         await api.register(categoriasRoutes, { db });
         await api.register(carritoRoutes, { db });
         await api.register(pedidosRoutes, { db });
+        await api.register(documentsRoutes, { db, imagesDir: opts.imagesDir });
       },
       { prefix: API_PREFIX },
     );
