@@ -42,6 +42,16 @@ export const custRoutes: RouteRecordRaw[] = [
       name: 'menucust.resourceslista2suppliers',
       component: () => import('@/templates/normalCust/resources/lista2suppliers.vue'),
     },
+    {
+      path: 'resources/albaranes',
+      name: 'menucust.resourcesalbaranes',
+      component: () => import('@/templates/normalCust/resources/albaranes.vue'),
+    },
+    {
+      path: 'resources/facturas',
+      name: 'menucust.resourcesfacturas',
+      component: () => import('@/templates/normalCust/resources/facturas.vue'),
+    },
     ...custCartChildren,
   ]),
 ];

@@ -8,6 +8,12 @@ import type { SheetResult } from './QuantitySheetCtrl';
 // Sheets are opened by name: each name loads its page on first use, so no controller imports a page.
 const PAGES = {
   quantity: () => import('@/templates/common/cart/QuantitySheet.vue'),
+  photoGuide: () => import('@/templates/normalCust/modals/howToTakePhoto.vue'),
+  photoPreview: () => import('@/templates/normalCust/modals/albaranPhoto.vue'),
+  photoSupplier: () => import('@/templates/normalCust/modals/popDocumentSupplier.vue'),
+  newPhotoSupplier: () => import('@/templates/normalCust/modals/newPhotoSuppModal.vue'),
+  photoDetail: () => import('@/templates/normalCust/modals/albaranPhotoDetail.vue'),
+  facturaDetail: () => import('@/templates/normalCust/modals/facturaPhotoDetail.vue'),
 } satisfies Record<string, () => Promise<{ default: Component }>>;
 
 export type SheetName = keyof typeof PAGES;

@@ -6,6 +6,7 @@ import { isDemoUser, logOutDemo } from '@/app/helpers';
 import { nav, type NavPort } from '@/controllers/shared/ports';
 import { restaurantCounts, type CountsPort } from '../sharedCounts';
 import { User } from '@/services/User';
+import { Productos } from '@/services/Productos';
 import { toNumber } from '@/format';
 import type { SessionRecord } from '@/types/session';
 
@@ -71,6 +72,8 @@ function defaultDeps(): HomeDeps {
     storeGet: (k) => store.get(k),
     storeSet: (k, v) => store.set(k, v),
     counts: restaurantCounts,
+    getImages: () => Productos.getImages(),
+    getProcesados: () => Productos.getProcesados(),
     isDemoUser: () => isDemoUser(),
     logOutDemo: () => logOutDemo(),
     nav,
