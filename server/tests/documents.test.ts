@@ -160,8 +160,7 @@ describe('review, archive and zip', () => {
 
     const docId = archive.procesados[0]?.id ?? 0;
     expect((await get<{ ok: number }>('images/zipProcesados2', cafe, { listzips: `_${docId}` })).body.ok).toBe(1);
-    const reqId = db.prepare('SELECT max(id) FROM zip_request WHERE business_id = ?').pluck().get(cafeBiz) as number;
-    const zip = await app.inject({ url: `/__test/zips/${reqId}` });
+    const zip = await app.inject({ url: '/__test/zips/latest' });
     const entries = readStoredZip(zip.rawPayload);
     expect(entries.map((e) => e.name)).toEqual([`factura_F-12_${docId}.jpg`]);
     expect(Buffer.compare(entries[0]?.data ?? Buffer.alloc(0), JPEG)).toBe(0);

@@ -194,10 +194,10 @@ export default async function (
     });
   });
 
-  // The zip a mailing request filed in the outbox, as it would be mailed.
-  app.get<{ Params: { id: string } }>('/__test/zips/:id', async (req, reply) => {
+  // The zip the latest mailing request filed in the outbox, as it would be mailed.
+  app.get('/__test/zips/latest', async (_req, reply) => {
     if (!opts.imagesDir) throw new HttpError(503, 'Sin almacén de imágenes');
-    const id = idParam(req.params.id, 'id');
+    const id = db.prepare('SELECT max(id) FROM zip_request').pluck().get() as number | null;
     const data = await readFile(join(outboxOf(opts.imagesDir), `zip_${id}.zip`)).catch(() => null);
     if (!data) throw new HttpError(404, 'No encontrado');
     return reply.type('application/zip').send(data);
