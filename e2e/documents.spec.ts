@@ -140,16 +140,18 @@ test('a delivery note from photo to archive and zip', async ({ page, server }) =
   expect(zip.includes((await served.body()).subarray(0, 400))).toBe(true);
 });
 
-test('a refused upload takes its overlay down and says so; nothing is listed', async ({ page, server }) => {
+test('a refused upload takes its overlay down and says so; the kept picture goes on "Reintentar"', async ({ page, server }) => {
   await signInThroughScreens(page, 'barpepe', '0123');
   await page.goto('/menucust/resources/albaranes');
   await expect(page.locator('[data-test=new-photo]')).toBeVisible();
   await server.fail(`/app/webresources/images/getImage/${PEPE}/0`, 413);
   await photograph(page);
   await page.locator('[data-test=chooser-save]').click();
-  await expect(page.getByText('No se ha podido enviar el albarán, inténtalo más tarde.')).toBeVisible();
+  await expect(page.getByText('No se ha podido enviar el albarán.')).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Aceptar' }).click();
   await expect(page.locator('[data-test=photo-row]')).toHaveCount(0);
-  expect((await uploads(server)).map((e) => e.status)).toEqual([413]);
+  await shot(page, 'upload-failed');
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page.locator('[data-test=photo-row] [data-test=review]')).toHaveText('Pendiente');
+  expect((await uploads(server)).map((e) => e.status)).toEqual([413, 200]);
 });

@@ -7,6 +7,8 @@ import { HttpError } from './errors.js';
 import { loggerOptions } from './log.js';
 import { BODY_LIMIT } from './wire.js';
 import { resetAndSeed } from './seed/seed.js';
+import { seedPictureFiles } from './seed/documents.js';
+import { SEED_IDS } from './seed/ids.js';
 import { installAccess, type RouteRecord } from './access.js';
 import { LoginLimiter } from './accounts/limiter.js';
 import loginRoutes from './routes/login.js';
@@ -113,6 +115,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       imagesDir: opts.imagesDir,
       reseed: () => {
         resetAndSeed(db);
+        if (opts.imagesDir) seedPictureFiles(db, opts.imagesDir, SEED_IDS);
         limiter.clear();
       },
     });

@@ -5,6 +5,8 @@ import { buildApp } from './app.js';
 import { openDb } from './db/open.js';
 import { redateSeed } from './seed/redate.js';
 import { isEmpty, seed } from './seed/seed.js';
+import { seedPictureFiles } from './seed/documents.js';
+import { SEED_IDS } from './seed/ids.js';
 
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -35,6 +37,7 @@ async function main(): Promise<void> {
   const db = openDb(join(dataDir, 'torvelin.db'));
   const fresh = isEmpty(db);
   if (fresh) seed(db);
+  seedPictureFiles(db, imagesDir, SEED_IDS);
 
   const app = await buildApp({ db, testMode, logger: true, staticDir, imagesDir });
   // The demo rows are dated from the day they were seeded: move them to today before the

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { codeOf, seededApp } from './helpers.js';
 import { SEED_IDS } from '../src/seed/ids.js';
 import { readStoredZip } from '../src/documents/zip.js';
+import { seedPictureFiles } from '../src/seed/documents.js';
 import type { ArchiveList, DocumentPhotoList } from '@torvelin/contract';
 
 // The picture store of the document photos: what it takes, what it refuses, what it serves back.
@@ -14,6 +15,7 @@ import type { ArchiveList, DocumentPhotoList } from '@torvelin/contract';
 const JPEG = readFileSync(resolve(__dirname, '../../app/public/img/splash.jpg'));
 const dataUrl = (bytes: Buffer): string => 'data:image/jpeg;base64,' + bytes.toString('base64');
 const PEPE = SEED_IDS.restaurants.barPepe;
+const reviewMarks = (name: string): string => ['0ok', 'fail'].filter((m) => name.includes(m)).join(' ');
 const DEMO = SEED_IDS.restaurants.demo;
 
 let app: FastifyInstance;
@@ -179,8 +181,30 @@ describe('review, archive and zip', () => {
   it('a demo visitor may read the demo restaurant’s documents but not write to them', async () => {
     const demo = await codeOf(app, 'restaurante');
     db.prepare("UPDATE app_user SET is_demo = 1 WHERE username = 'restaurante'").run();
+    const before = photoCount(DEMO);
     expect((await get('images/traerImagenes', demo)).status).toBe(200);
     expect((await upload(DEMO, 0, dataUrl(JPEG), demo)).statusCode).toBe(403);
-    expect(photoCount(DEMO)).toBe(0);
+    expect(photoCount(DEMO)).toBe(before);
+    db.prepare("UPDATE app_user SET is_demo = 0 WHERE username = 'restaurante'").run();
+  });
+
+  it('the seeded demo paperwork: every review state, an archive of both kinds, pictures written and zipped', async () => {
+    seedPictureFiles(db, imagesDir, SEED_IDS);
+    const demo = await codeOf(app, 'restaurante');
+    const photos = (await get<DocumentPhotoList>('images/traerImagenes', demo)).body;
+    expect(photos).toMatchObject({ hayListas: 4, pendientes: 1, rechazados: 2 });
+    expect(Object.values(photos.albaranes).map((p) => reviewMarks(p.name)).sort()).toEqual(['', '0ok', '0ok fail', 'fail']);
+    const archive = (await get<ArchiveList>('images/traerProcesados2', demo)).body;
+    expect(archive.hayListas).toBe(12);
+    expect(new Set(archive.procesados.map((d) => d.tipo))).toEqual(new Set(['albaran', 'factura']));
+    expect(archive.first).toBe(Math.min(...archive.procesados.map((d) => d.dateBillMilis)));
+    for (const p of Object.values(photos.albaranes)) {
+      expect((await app.inject({ url: `/app/images/${DEMO}/thumbnail100_100${p.name}` })).statusCode).toBe(200);
+    }
+    const [a, b] = archive.procesados;
+    expect((await get<{ ok: number }>('images/zipProcesados2', demo, { listzips: `_${b?.id}_${a?.id}` })).body.ok).toBe(1);
+    const entries = readStoredZip((await app.inject({ url: '/__test/zips/latest' })).rawPayload);
+    expect(entries.map((e) => e.name.endsWith(`_${b?.id}.jpg`) || e.name.endsWith(`_${a?.id}.jpg`))).toEqual([true, true]);
+    expect(entries[0]?.data.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
   });
 });

@@ -4,6 +4,7 @@ import { SEED_IDS, productId, type SeedIds, type SeedUser } from './ids.js';
 import { seedLists } from './lists.js';
 import { seedOrders } from './orders.js';
 import { recordSeed } from './redate.js';
+import { seedDocuments } from './documents.js';
 
 /** Deterministic PRNG, so every seed holds the same catalogue. */
 export function mulberry32(seed: number): () => number {
@@ -529,6 +530,7 @@ export function seed(db: Database.Database, opts: SeedOptions = {}): SeedIds {
     seedLists(db, SEED_IDS, now);
     seedFirstOrderList(db, now);
     seedOrders(db, SEED_IDS, now);
+    seedDocuments(db, SEED_IDS, now);
     recordSeed(db, now);
   })();
   return SEED_IDS;

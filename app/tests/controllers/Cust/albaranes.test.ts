@@ -81,19 +81,29 @@ describe('document upload road', () => {
     expect(events.some((e) => e.startsWith('overlay'))).toBe(false);
   });
 
-  it('a refused upload takes the overlay down, says so and neither reloads nor moves on', async () => {
+  it('a refused upload takes the overlay down and says so; given up, it neither reloads nor moves on', async () => {
+    const asked: string[] = [];
     const { ctrl, service, events } = make(
       { photoGuide: ['camera'], photoPreview: [true], photoSupplier: ['none'] },
-      {},
+      { yesNo: async (title, text) => (asked.push(`${title}: ${text}`), events.push('asked'), false) },
     );
     service.saveImage.mockRejectedValueOnce(new RequestFailure('http', 'El servidor ha respondido con el estado 413.', 413));
     service.getImages.mockClear();
     await ctrl.newPhoto();
     const i = events.indexOf('overlay down');
     expect(i).toBeGreaterThan(events.indexOf('overlay Enviando albarán...'));
-    expect(events[i + 1]).toMatch(/^pop Error: No se ha podido enviar el albarán/);
+    expect(events[i + 1]).toBe('asked');
+    expect(asked).toEqual(['Error: No se ha podido enviar el albarán.']);
     expect(events.some((e) => e.startsWith('go '))).toBe(false);
     expect(service.getImages).not.toHaveBeenCalled();
+  });
+
+  it('"Reintentar" sends the same picture again with the same contact', async () => {
+    const { ctrl, service, events } = make({ photoGuide: ['camera'], photoPreview: [true], photoSupplier: [{ id: 7 }] }, { yesNo: async () => true });
+    service.saveImage.mockRejectedValueOnce(new RequestFailure('network', 'x'));
+    await ctrl.newPhoto();
+    expect(service.saveImage.mock.calls).toEqual([[IMG, 7], [IMG, 7]]);
+    expect(events.at(-1)).toBe('go menucust/resources/albaranes');
   });
 
   it('a deletion reloads and reopens the documents only when the server says "borrado"', async () => {

@@ -190,9 +190,10 @@ export function AlbaranesCustCtrl(partial: Partial<AlbaranesDeps> = {}) {
     try {
       await d.service.saveImage(img, photoSupp);
     } catch (e) {
+      // The picture is kept for another try; nothing is listed or reloaded as if it had gone.
       await d.overlays.hide();
-      await d.ok('Error', 'No se ha podido enviar el albarán, inténtalo más tarde.' + failureText(e), 'Aceptar');
-      return false;
+      const again = await d.yesNo('Error', 'No se ha podido enviar el albarán.' + failureText(e), 'Cancelar', 'Reintentar');
+      return again ? savePicture(img, photoSupp) : false;
     }
     await initAlbaran();
     await d.wait(800);
