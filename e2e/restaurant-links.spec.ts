@@ -56,7 +56,7 @@ test('each tile and header button of the home that is offered opens a screen', a
   const offered = [...tiles.filter((t) => t.button && !t.disabled).map((t) => t.test), 'list-header', 'cart-header'];
   expect(offered).toContain('box-list');
   // Tiles of later screens are drawn disabled.
-  expect(tiles.filter((t) => t.disabled).map((t) => t.test)).toEqual(expect.arrayContaining(['box-documents']));
+  expect(tiles.filter((t) => t.disabled).map((t) => t.test)).toEqual(expect.arrayContaining(['box-suppliers']));
 
   for (const target of offered) {
     await backHome(page);

@@ -10,3 +10,4 @@ export * from './suppliers-stock.js';
 export * from './onboarding.js';
 export * from './menus.js';
 export * from './profile.js';
+export * from './documents.js';

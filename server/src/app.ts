@@ -7,6 +7,8 @@ import { HttpError } from './errors.js';
 import { loggerOptions } from './log.js';
 import { BODY_LIMIT } from './wire.js';
 import { resetAndSeed } from './seed/seed.js';
+import { seedPictureFiles } from './seed/documents.js';
+import { SEED_IDS } from './seed/ids.js';
 import { installAccess, type RouteRecord } from './access.js';
 import { LoginLimiter, RateLimit } from './accounts/limiter.js';
 import loginRoutes, { DEMO_ENTRIES_PER_HOUR } from './routes/login.js';
@@ -25,6 +27,7 @@ import profileRoutes from './routes/profile.js';
 import pushRoutes from './routes/push.js';
 import allProductsRoutes from './routes/allProducts.js';
 import testPushRoutes from './routes/test-push.js';
+import documentsRoutes from './routes/documents.js';
 import testRoutes, { TestState, installTestHooks } from './routes/test.js';
 
 export interface BuildAppOptions {
@@ -118,8 +121,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     await app.register(testRoutes, {
       db,
       state,
+      imagesDir: opts.imagesDir,
       reseed: () => {
         resetAndSeed(db);
+        if (opts.imagesDir) seedPictureFiles(db, opts.imagesDir, SEED_IDS);
         limiter.clear();
         demoEntries.clear();
         signups.clear();
@@ -149,6 +154,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
         await api.register(profileRoutes, { db, imagesDir: opts.imagesDir });
         await api.register(pushRoutes, { db });
         await api.register(allProductsRoutes, { db });
+        await api.register(documentsRoutes, { db, imagesDir: opts.imagesDir });
       },
       { prefix: API_PREFIX },
     );

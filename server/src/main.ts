@@ -6,6 +6,8 @@ import { openDb } from './db/open.js';
 import { redateSeed } from './seed/redate.js';
 import { isEmpty, seed } from './seed/seed.js';
 import { listenHost, passwordsNotice, seedPasswordsFor } from './listen.js';
+import { seedPictureFiles } from './seed/documents.js';
+import { SEED_IDS } from './seed/ids.js';
 
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -40,6 +42,7 @@ async function main(): Promise<void> {
     seed(db, passwords ? { password: passwords.password } : {});
     if (passwords?.chosen) process.stdout.write(passwordsNotice(passwords.chosen));
   }
+  seedPictureFiles(db, imagesDir, SEED_IDS);
 
   const app = await buildApp({ db, testMode, logger: true, staticDir, imagesDir });
   // The demo rows are dated from the day they were seeded: move them to today before the

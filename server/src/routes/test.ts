@@ -9,6 +9,10 @@ import { userIdByName } from '../accounts/records.js';
 import { setOrderState } from '../orders/changes.js';
 import { openCatalogue } from '../queries/requests.js';
 import { companyManager, decideJoinRequest, inviteToTeam, type DecisionResult } from '../accounts/approval.js';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { reviewPhoto } from '../documents/photos.js';
+import { outboxOf } from './documents.js';
 
 /** Test-mode controls: only registered when the app is built with testMode. */
 
@@ -116,7 +120,7 @@ export function installTestHooks(app: FastifyInstance, state: TestState): void {
 
 export default async function (
   app: FastifyInstance,
-  opts: { db: Database.Database; state: TestState; reseed: () => void },
+  opts: { db: Database.Database; state: TestState; imagesDir?: string; reseed: () => void },
 ): Promise<void> {
   const { db, state } = opts;
 
@@ -214,5 +218,37 @@ export default async function (
     const role = reqText(rec, 'role') as 'Repartidor';
     const contactName = typeof rec['contactName'] === 'string' ? rec['contactName'] : '';
     return answered(inviteToTeam(db, managerOf(businessId), { businessId, email: reqText(rec, 'email'), role, contactName }, Date.now()));
+  });
+
+  // The platform's review of a document photo: { photoId, state: 'ok' | 'fail' | 'okfail', archive? }.
+  app.post('/__test/documents/review', async (req) => {
+    if (!opts.imagesDir) throw new HttpError(503, 'Sin almacén de imágenes');
+    const rec = asRecord(jsonBody(req));
+    const state = rec['state'];
+    if (state !== 'ok' && state !== 'fail' && state !== 'okfail') throw new HttpError(400, 'state');
+    const a = rec['archive'] === undefined ? undefined : asRecord(rec['archive'], 'archive');
+    const kind = a?.['kind'];
+    if (a && kind !== 'albaran' && kind !== 'factura') throw new HttpError(400, 'kind');
+    return reviewPhoto(db, opts.imagesDir, {
+      photoId: idParam(rec['photoId'], 'photoId'),
+      state,
+      archive: a && {
+        supplierName: reqText(a, 'supplierName'),
+        kind: kind as 'albaran' | 'factura',
+        numero: reqText(a, 'numero'),
+        billAt: idParam(a['billAt'], 'billAt'),
+        products: idParam(a['products'], 'products'),
+        totalCents: idParam(a['totalCents'], 'totalCents'),
+      },
+    });
+  });
+
+  // The zip the latest mailing request filed in the outbox, as it would be mailed.
+  app.get('/__test/zips/latest', async (_req, reply) => {
+    if (!opts.imagesDir) throw new HttpError(503, 'Sin almacén de imágenes');
+    const id = db.prepare('SELECT max(id) FROM zip_request').pluck().get() as number | null;
+    const data = await readFile(join(outboxOf(opts.imagesDir), `zip_${id}.zip`)).catch(() => null);
+    if (!data) throw new HttpError(404, 'No encontrado');
+    return reply.type('application/zip').send(data);
   });
 }

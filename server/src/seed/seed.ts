@@ -5,6 +5,7 @@ import { seedLists } from './lists.js';
 import { seedOrders } from './orders.js';
 import { seedMenus } from './menus.js';
 import { recordSeed } from './redate.js';
+import { seedDocuments } from './documents.js';
 
 /** Deterministic PRNG, so every seed holds the same catalogue. */
 export function mulberry32(seed: number): () => number {
@@ -543,6 +544,7 @@ export function seed(db: Database.Database, opts: SeedOptions = {}): SeedIds {
     seedFirstOrderList(db, now);
     seedOrders(db, SEED_IDS, now);
     seedMenus(db, SEED_IDS, now);
+    seedDocuments(db, SEED_IDS, now);
     recordSeed(db, now);
   })();
   return SEED_IDS;

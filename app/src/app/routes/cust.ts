@@ -97,6 +97,16 @@ export const custRoutes: RouteRecordRaw[] = [
       name: 'menucust.resourcesajustes',
       component: () => import('@/templates/normalCust/resources/ajustes2.vue'),
     },
+    {
+      path: 'resources/albaranes',
+      name: 'menucust.resourcesalbaranes',
+      component: () => import('@/templates/normalCust/resources/albaranes.vue'),
+    },
+    {
+      path: 'resources/facturas',
+      name: 'menucust.resourcesfacturas',
+      component: () => import('@/templates/normalCust/resources/facturas.vue'),
+    },
     ...custCartChildren,
     // Screens no control leads to: they answer to their addresses only.
     {

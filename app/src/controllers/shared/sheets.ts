@@ -17,6 +17,12 @@ const PAGES = {
   features: () => import('@/templates/normalCust/modals/popFilters.vue'),
   photoGuide: () => import('@/templates/normalCust/modals/howToTakePhotoUser.vue'),
   userPhoto: () => import('@/templates/normalCust/modals/userPhoto.vue'),
+  photoGuide: () => import('@/templates/normalCust/modals/howToTakePhoto.vue'),
+  photoPreview: () => import('@/templates/normalCust/modals/albaranPhoto.vue'),
+  photoSupplier: () => import('@/templates/normalCust/modals/popDocumentSupplier.vue'),
+  newPhotoSupplier: () => import('@/templates/normalCust/modals/newPhotoSuppModal.vue'),
+  photoDetail: () => import('@/templates/normalCust/modals/albaranPhotoDetail.vue'),
+  facturaDetail: () => import('@/templates/normalCust/modals/facturaPhotoDetail.vue'),
 } satisfies Record<string, () => Promise<{ default: Component }>>;
 
 export type SheetName = keyof typeof PAGES;

@@ -21,6 +21,8 @@ function home(level: number, device: Record<string, string> = {}, answers: Parti
     },
     getMenus: async () => ({ items: {}, haymenus: 0, hoy: 0 }),
     isDemoUser: () => false,
+    getImages: async () => ({ pendientes: 2, rechazados: 1 }),
+    getProcesados: async () => ({ hayListas: 5 }),
   };
   return { ctrl: HomeCustCtrl2(deps), root, device };
 }
@@ -56,13 +58,13 @@ describe('home dashboard', () => {
     });
   });
 
-  it('without the menus and documents requests the boxes read as an empty answer', async () => {
+  it('without the menus request the box reads as an empty answer; the documents box shows the server’s counts', async () => {
     const { ctrl } = home(1);
     expect(ctrl.menuLines()).toMatchObject({ none: false, configured: null });
     await ctrl.init();
     expect(ctrl.menuLines()).toMatchObject({ none: true, todayNames: [], more: false, caption: false, configured: 0 });
-    expect(ctrl.state.albaranes).toEqual({ pendientes: 0, rechazados: 0 });
-    expect(ctrl.state.procesados).toEqual({ hayListas: 0 });
+    expect(ctrl.state.albaranes).toEqual({ pendientes: 2, rechazados: 1 });
+    expect(ctrl.state.procesados).toEqual({ hayListas: 5 });
   });
 
   it('boxes by level: no orders box below level 2 or without orders; list box at level 2 even when empty', async () => {

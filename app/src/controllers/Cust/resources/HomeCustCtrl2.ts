@@ -7,6 +7,7 @@ import { nav, type NavPort } from '@/controllers/shared/ports';
 import { restaurantCounts, type CountsPort } from '../sharedCounts';
 import { User } from '@/services/User';
 import { Menu } from '@/services/Menu';
+import { Productos } from '@/services/Productos';
 import { toNumber } from '@/format';
 import type { SessionRecord } from '@/types/session';
 
@@ -73,6 +74,8 @@ function defaultDeps(): HomeDeps {
     storeSet: (k, v) => store.set(k, v),
     counts: restaurantCounts,
     getMenus: () => Menu.getMenus(),
+    getImages: () => Productos.getImages(),
+    getProcesados: () => Productos.getProcesados(),
     isDemoUser: () => isDemoUser(),
     logOutDemo: () => logOutDemo(),
     nav,

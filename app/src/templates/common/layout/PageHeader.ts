@@ -19,7 +19,7 @@ export default defineComponent({
   name: 'PageHeader',
   props: {
     title: { type: String, default: '' },
-    nav: { type: String as PropType<'menu' | 'back' | 'close'>, default: 'menu' },
+    nav: { type: String as PropType<'menu' | 'back' | 'close' | 'none'>, default: 'menu' },
     /** Where the back button leads when there is no history. */
     backTo: { type: String, default: '' },
     /** '' for a sheet's plain toolbar. */
@@ -35,7 +35,9 @@ export default defineComponent({
       h(IonHeader, null, () =>
         h(IonToolbar, { color: props.color || undefined }, () => [
           h(IonButtons, { slot: 'start' }, () => [
-            props.nav === 'back'
+            props.nav === 'none'
+              ? null
+              : props.nav === 'back'
               ? h('ion-back-button', { 'default-href': props.backTo ? absolute(props.backTo) : undefined, text: '', onClick: back })
               : props.nav === 'menu'
                 ? iconButton('Menú', 'menu-button', menuOutline, () => parent?.toggleLeft())

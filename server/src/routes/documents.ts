@@ -1,0 +1,102 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { dirname, join } from 'node:path';
+import type { ArchiveList, ContactSupplier, DocumentPhotoList } from '@torvelin/contract';
+import { C, session } from '../access.js';
+import { HttpError } from '../errors.js';
+import { idParam } from '../params.js';
+import { JPEG_MAX_BYTES, asRecord, dataUrlJpeg, parseJson, plainQuery, reqText } from '../wire.js';
+import {
+  addContactSupplier,
+  archiveList,
+  contactSuppliers,
+  deletePhoto,
+  photoList,
+  savePhoto,
+  zipDocuments,
+  zipIds,
+} from '../documents/photos.js';
+
+/** A picture of the largest accepted size as a data URL, with room for its prefix. */
+export const UPLOAD_BODY_LIMIT = Math.ceil(JPEG_MAX_BYTES / 3) * 4 + 1024;
+
+/** Where the mailing zips wait, beside the picture store. */
+export const outboxOf = (imagesDir: string): string => join(dirname(imagesDir), 'outbox');
+
+// The restaurant manager's document photos and archive. Reads are open to the demo; what
+// writes to the shared demo restaurant (uploads, contacts, deletions, mailings) is not.
+export default async function (app: FastifyInstance, opts: { db: Database.Database; imagesDir?: string }): Promise<void> {
+  const { db } = opts;
+  const biz = (id: number | null): number => {
+    if (id === null) throw new HttpError(403, 'No permitido');
+    return id;
+  };
+  const store = (): string => {
+    if (!opts.imagesDir) throw new HttpError(503, 'Almacén de imágenes no disponible');
+    return opts.imagesDir;
+  };
+  const write = { demo: false };
+
+  app.get('/images/traerImagenes', session([C], 'query'), async (req): Promise<DocumentPhotoList> =>
+    photoList(db, biz(req.caller.businessId)),
+  );
+
+  app.get('/images/traerProcesados2', session([C], 'query'), async (req): Promise<ArchiveList> =>
+    archiveList(db, biz(req.caller.businessId)),
+  );
+
+  app.get('/images/photoSuppliers', session([C], 'query'), async (req): Promise<Record<string, ContactSupplier>> =>
+    contactSuppliers(db, biz(req.caller.businessId)),
+  );
+
+  app.get('/images/newPhotoSupplier', session([C], 'query', write), async (req) => {
+    const text = plainQuery(req).photoSupp;
+    if (text === undefined) throw new HttpError(400, 'Falta photoSupp');
+    const rec = asRecord(parseJson(text), 'photoSupp');
+    const field = (k: string): string => {
+      const v = reqText(rec, k);
+      if (v.length > 200) throw new HttpError(400, `Valor demasiado largo: ${k}`);
+      return v;
+    };
+    const id = addContactSupplier(db, biz(req.caller.businessId), {
+      companyName: field('companyName'),
+      name: field('name'),
+      phone: field('phone'),
+      email: field('email'),
+    });
+    return { id };
+  });
+
+  // The business in the path must be the caller's own: a company id alone never authorises an upload.
+  app.post<{ Params: { biz: string; contact: string } }>(
+    '/images/getImage/:biz/:contact',
+    { ...session([C], 'header', write), bodyLimit: UPLOAD_BODY_LIMIT },
+    async (req) => {
+      const businessId = idParam(req.params.biz, 'empresa');
+      const contactId = idParam(req.params.contact, 'proveedor');
+      if (businessId !== req.caller.businessId) throw new HttpError(403, 'No permitido');
+      const jpeg = dataUrlJpeg(req);
+      const saved = savePhoto(db, store(), { businessId, userId: req.caller.userId, contactId, jpeg });
+      return { ok: 1, id: saved.id, name: saved.name };
+    },
+  );
+
+  app.get('/images/deleteImage', session([C], 'query', write), async (req) => {
+    const name = plainQuery(req).name;
+    if (name === undefined || name === '') throw new HttpError(400, 'Falta name');
+    if (!deletePhoto(db, store(), biz(req.caller.businessId), name)) throw new HttpError(404, 'Documento no encontrado');
+    return { message: 'Documento borrado' };
+  });
+
+  app.get('/images/zipProcesados2', session([C], 'query', write), async (req) => {
+    const ids = zipIds(plainQuery(req).listzips);
+    const dir = store();
+    zipDocuments(db, { imagesDir: dir, outboxDir: outboxOf(dir) }, {
+      businessId: biz(req.caller.businessId),
+      userId: req.caller.userId,
+      email: req.caller.email,
+      ids,
+    });
+    return { ok: 1 };
+  });
+}
