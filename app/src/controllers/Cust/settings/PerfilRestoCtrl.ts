@@ -10,7 +10,7 @@ export type PhotoSource = 'camera' | 'gallery';
 
 /** The sheets of the profile road, opened and closed by name. */
 export interface ProfileSheets {
-  open(name: 'profile' | 'features' | 'photoGuide' | 'userPhoto'): Promise<void>;
+  open(name: 'profile' | 'features' | 'userPhotoGuide' | 'userPhoto'): Promise<void>;
   /** Closes the top sheet. */
   close(): Promise<void>;
 }
@@ -136,7 +136,7 @@ export function PerfilRestoCtrl(deps: ProfileDeps) {
     popFilters: () => deps.sheets.open('features'),
     featureDigits,
     guardarFilters,
-    newPhotoUser: () => deps.sheets.open('photoGuide'),
+    newPhotoUser: () => deps.sheets.open('userPhotoGuide'),
     startPhotoUser: () => capture('camera'),
     albumPhotoUser: () => capture('gallery'),
     savePictureUser,
