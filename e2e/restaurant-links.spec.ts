@@ -1,8 +1,8 @@
 import { test, expect, signInThroughScreens, type Page } from './fixtures';
 
-// Every way out of the restaurant's side menu and home that is offered leads
-// to a screen; entries and tiles of screens not built yet are shown disabled
-// and never bounce through the splash.
+// Every way out of the restaurant's side menu and home leads to a screen, never
+// a bounce through the splash: every screen they name exists, so none is shown
+// disabled (an entry whose screen is missing would be).
 
 const signIn = (page: Page): Promise<void> => signInThroughScreens(page, 'restaurante');
 
@@ -20,7 +20,7 @@ async function backHome(page: Page): Promise<void> {
   await expect(page.locator('[data-test=home]')).toBeVisible();
 }
 
-test('each enabled side-menu entry opens its own screen; the others are disabled', async ({ page }) => {
+test('each side-menu entry opens its own screen, and none is disabled', async ({ page }) => {
   await signIn(page);
   const items = page.locator('ion-menu [data-test=side-menu] ion-item:not([data-test=user-card])');
   await page.locator('[data-test=menu-button]').first().click();
@@ -30,7 +30,7 @@ test('each enabled side-menu entry opens its own screen; the others are disabled
   );
   const enabled = entries.filter((e) => !e.disabled);
   expect(enabled.map((e) => e.test)).toEqual(expect.arrayContaining(['menu-elegirlista', 'menu-carrito']));
-  expect(entries.filter((e) => e.disabled).length).toBeGreaterThan(0);
+  expect(entries.filter((e) => e.disabled)).toEqual([]);
 
   for (const entry of enabled) {
     await backHome(page);
@@ -39,9 +39,6 @@ test('each enabled side-menu entry opens its own screen; the others are disabled
     await page.locator(`ion-menu [data-test="${entry.test}"]`).click();
     const url = await landed(page, from);
     expect(url).toBe('/menucust/resources/' + entry.test.replace(/^menu-/, ''));
-  }
-  for (const entry of entries.filter((e) => e.disabled)) {
-    await expect(page.locator(`ion-menu [data-test="${entry.test}"]`)).toHaveAttribute('aria-disabled', 'true');
   }
 });
 
@@ -55,8 +52,8 @@ test('each tile and header button of the home that is offered opens a screen', a
     );
   const offered = [...tiles.filter((t) => t.button && !t.disabled).map((t) => t.test), 'list-header', 'cart-header'];
   expect(offered).toContain('box-list');
-  // Tiles of later screens are drawn disabled.
-  expect(tiles.filter((t) => t.disabled).map((t) => t.test)).toEqual(expect.arrayContaining(['box-suppliers']));
+  expect(tiles.filter((t) => t.disabled)).toEqual([]);
+  expect(offered).toEqual(expect.arrayContaining(['box-suppliers', 'box-documents']));
 
   for (const target of offered) {
     await backHome(page);
