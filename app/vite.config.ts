@@ -20,6 +20,9 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     rolldownOptions: {
+      // Every chunk loaded on demand is named in the first load's preload table: names by hash alone keep that
+      // table short as screens are added (about 1.5 kB gzip over the restaurant's screens).
+      output: { chunkFileNames: 'assets/c[hash].js', assetFileNames: 'assets/a[hash][extname]' },
       // Ionic's component modules only define custom elements when a component is used; marking them free of
       // side effects lets the unused ones drop out (a bare Ionic app goes from about 259 kB to 89 kB gzip).
       treeshake: {

@@ -1,5 +1,6 @@
 import { root } from './root';
 import { settings } from './settings';
+import { appImage } from './appImage';
 
 // Address builders for every picture a page binds. They read only their
 // arguments and the two bases, and never check that a picture exists.
@@ -15,10 +16,7 @@ function productionBase(): string {
   return settings.productionPictureBase || root.url;
 }
 
-/** A picture the app carries in its own image folder, addressed from the app's root so it loads on any screen path. */
-export function appImage(name: string): string {
-  return import.meta.env.BASE_URL + 'img/' + name;
-}
+export { appImage };
 
 /** An <img> error handler that swaps in one of the app's own pictures, once (so a missing one cannot loop). */
 export function fallbackTo(name: string): (ev: Event) => void {
