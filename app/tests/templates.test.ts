@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { PLAIN_TAGS } from '@/templates/common/plainFields';
+import { PLAIN_TAGS, SCREEN_TAGS } from '@/templates/common/plainFields';
 
 // An Ionic tag that is neither one of Ionic Vue's components imported by its page nor one of the plain
 // custom elements that ionElements.ts defines draws nothing and says nothing: find such tags here.
@@ -40,7 +40,19 @@ describe('Ionic tags in the pages', () => {
     expect(plainSeen).toContain('ion-icon');
   });
 
-  it('no page defines an Ionic element itself: ionElements.ts defines them all', () => {
+  it('every page or part that uses a screen element loads ionScreenElements.ts, which defines it', () => {
+    const missing = vueFiles(src)
+      .filter((file) => {
+        const text = readFileSync(file, 'utf8');
+        const template = text.slice(text.indexOf('<template>'));
+        const uses = SCREEN_TAGS.some((tag) => new RegExp(`<${tag}[\\s>/]`).test(template));
+        return uses && !text.includes("common/ionScreenElements'");
+      })
+      .map((file) => relative(src, file));
+    expect(missing).toEqual([]);
+  });
+
+  it('no page defines an Ionic element itself: ionElements.ts and ionScreenElements.ts define them all', () => {
     const defining = vueFiles(src)
       .filter((file) => /defineCustomElement/.test(readFileSync(file, 'utf8')))
       .map((file) => relative(src, file));

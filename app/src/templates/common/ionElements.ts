@@ -3,63 +3,21 @@ import { defineCustomElement as backButton } from '@ionic/core/components/ion-ba
 import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as card } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as cardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as checkbox } from '@ionic/core/components/ion-checkbox.js';
-import { defineCustomElement as chip } from '@ionic/core/components/ion-chip.js';
 import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as infiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
-import { defineCustomElement as infiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
-import { defineCustomElement as input } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as itemDivider } from '@ionic/core/components/ion-item-divider.js';
-import { defineCustomElement as listHeader } from '@ionic/core/components/ion-list-header.js';
-import { defineCustomElement as modal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as note } from '@ionic/core/components/ion-note.js';
-import { defineCustomElement as radio } from '@ionic/core/components/ion-radio.js';
-import { defineCustomElement as radioGroup } from '@ionic/core/components/ion-radio-group.js';
-import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
-import { defineCustomElement as segment } from '@ionic/core/components/ion-segment.js';
-import { defineCustomElement as segmentButton } from '@ionic/core/components/ion-segment-button.js';
-import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
-import { defineCustomElement as thumbnail } from '@ionic/core/components/ion-thumbnail.js';
-import { defineCustomElement as itemSliding } from '@ionic/core/components/ion-item-sliding.js';
-import { defineCustomElement as itemOptions } from '@ionic/core/components/ion-item-options.js';
-import { defineCustomElement as itemOption } from '@ionic/core/components/ion-item-option.js';
-import { defineCustomElement as reorderGroup } from '@ionic/core/components/ion-reorder-group.js';
-import { defineCustomElement as reorder } from '@ionic/core/components/ion-reorder.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
-import type { PlainTag } from './plainFields';
+import type { FrameTag } from './plainFields';
 
-// Defines every Ionic part used as a plain custom element. Imported by the role layouts and the few screens
-// outside them (never by the first load); the record's type makes a tag listed in plainFields.ts without
-// its definition here fail the type check instead of staying an empty element on screen.
-const DEFINE: Record<PlainTag, () => void> = {
-  'ion-input': input,
-  'ion-textarea': textarea,
-  'ion-radio': radio,
-  'ion-radio-group': radioGroup,
-  'ion-modal': modal,
+// Defines the Ionic parts the role frames and homes use as plain custom elements. Imported by the role
+// layouts and the few screens outside them (never by the first load); the record's type makes a tag listed in
+// plainFields.ts without its definition here fail the type check instead of staying an empty element.
+const DEFINE: Record<FrameTag, () => void> = {
+  'ion-avatar': avatar,
   'ion-back-button': backButton,
-  'ion-item-divider': itemDivider,
-  'ion-chip': chip,
+  'ion-badge': badge,
   'ion-card': card,
   'ion-card-content': cardContent,
-  'ion-infinite-scroll': infiniteScroll,
-  'ion-infinite-scroll-content': infiniteScrollContent,
-  'ion-list-header': listHeader,
   'ion-footer': footer,
   'ion-icon': icon,
-  'ion-badge': badge,
-  'ion-note': note,
-  'ion-avatar': avatar,
-  'ion-thumbnail': thumbnail,
-  'ion-checkbox': checkbox,
-  'ion-segment': segment,
-  'ion-segment-button': segmentButton,
-  'ion-searchbar': searchbar,
-  'ion-item-sliding': itemSliding,
-  'ion-item-options': itemOptions,
-  'ion-item-option': itemOption,
-  'ion-reorder-group': reorderGroup,
-  'ion-reorder': reorder,
 };
 
 /** Defines them all; calling it again does nothing more. */

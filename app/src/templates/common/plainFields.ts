@@ -3,20 +3,29 @@ import { inject } from 'vue';
 // Ionic's Vue wrappers all come in one module, which the first load needs, so every wrapper used by any
 // screen would land there with its Ionic part. The parts used only by screens loaded on demand (text
 // fields, radio groups, icons, cards, chips, back buttons, inline sheets...) are used as plain custom
-// elements instead (the build lists these tags as custom elements): ionElements.ts defines them all before
-// any screen that uses them is built; screens bind them with :value / camelCase properties and read them
+// elements instead (the build lists these tags as custom elements): ionElements.ts and ionScreenElements.ts
+// define them before any screen that uses them is built; screens bind them with :value / camelCase properties and read them
 // back from their events (ionInput, ionChange, ionInfinite, didDismiss).
 
-/** The tags used as plain custom elements; the Vue compiler leaves them to the browser. */
-export const PLAIN_TAGS = [
-  'ion-input', 'ion-textarea', 'ion-radio', 'ion-radio-group', 'ion-modal', 'ion-back-button', 'ion-item-divider', 'ion-chip',
-  'ion-card', 'ion-card-content', 'ion-infinite-scroll', 'ion-infinite-scroll-content', 'ion-list-header', 'ion-footer',
-  'ion-icon', 'ion-badge', 'ion-note', 'ion-avatar', 'ion-thumbnail',
+/** Plain elements of the role frames and the homes: ionElements.ts defines them with each frame. */
+export const FRAME_TAGS = ['ion-avatar', 'ion-back-button', 'ion-badge', 'ion-card', 'ion-card-content', 'ion-footer', 'ion-icon'] as const;
+
+/**
+ * Plain elements of the other screens: ionScreenElements.ts defines them, imported by every page or part that
+ * uses one (tests/templates.test.ts checks it), so a home does not wait for the form fields of other screens.
+ */
+export const SCREEN_TAGS = [
+  'ion-input', 'ion-textarea', 'ion-radio', 'ion-radio-group', 'ion-modal', 'ion-item-divider', 'ion-chip',
+  'ion-infinite-scroll', 'ion-infinite-scroll-content', 'ion-list-header', 'ion-note', 'ion-thumbnail',
   'ion-checkbox', 'ion-segment', 'ion-segment-button', 'ion-searchbar',
   'ion-item-sliding', 'ion-item-options', 'ion-item-option', 'ion-reorder-group', 'ion-reorder',
 ] as const;
 
-export type PlainTag = (typeof PLAIN_TAGS)[number];
+/** The tags used as plain custom elements; the Vue compiler leaves them to the browser. */
+export const PLAIN_TAGS = [...FRAME_TAGS, ...SCREEN_TAGS] as const;
+
+export type FrameTag = (typeof FRAME_TAGS)[number];
+export type ScreenTag = (typeof SCREEN_TAGS)[number];
 
 /** The value an ionInput or ionChange event carries, as text ('' for none). */
 export function eventText(ev: Event): string {
