@@ -4,6 +4,7 @@ import { flushSecure, initSecure, secureStore } from '@/platform/secure';
 import { onPause, onResume } from '@/platform/appEvents';
 import { platformName, appVersion } from '@/platform/device';
 import { parseJson } from '@/platform/json';
+import { sharePictures } from '@/platform/share';
 
 const PREFIX = 'CapacitorStorage.';
 
@@ -111,4 +112,33 @@ describe('web stand-ins', () => {
     state.mockRestore();
   });
 
+});
+
+describe('picture share in a browser', () => {
+  const setShare = (share: ((data: ShareData) => Promise<void>) | undefined) =>
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true, writable: true });
+  const pictures = ['https://pics.test/app/images/7/a b.jpg', 'https://pics.test/app/images/7/c.jpg'];
+
+  it('hands the text and the first picture to the Web Share API, and a cancel rejects', async () => {
+    const seen: ShareData[] = [];
+    setShare(async (data) => void seen.push(data));
+    await sharePictures({ text: 'Optional message', pictures });
+    expect(seen).toEqual([{ text: 'Optional message', url: pictures[0] }]);
+    setShare(() => Promise.reject(new DOMException('Share canceled', 'AbortError')));
+    await expect(sharePictures({ text: 'Optional message', pictures })).rejects.toThrow('Share canceled');
+    await expect(sharePictures({ text: 'Optional message', pictures: [] })).rejects.toThrow();
+  });
+
+  it('without it, opens the sharer page with the first picture escaped in its query', async () => {
+    setShare(undefined);
+    const open = vi.fn();
+    vi.stubGlobal('open', open);
+    await sharePictures({ text: 'Optional message', pictures });
+    expect(open).toHaveBeenCalledWith(
+      'https://www.facebook.com/sharer/sharer.php?u=' + encodeURIComponent(pictures[0] ?? ''),
+      '_blank',
+      'noopener',
+    );
+    vi.unstubAllGlobals();
+  });
 });

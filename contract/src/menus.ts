@@ -55,3 +55,9 @@ export interface SectionList {
 export interface DishPhotoAnswer {
   image: string;
 }
+
+/** What sharing today's menus answers: `enviado` "ok" once the pictures are made, and their file names in the order asked. */
+export interface MenuShareAnswer {
+  enviado?: string;
+  imagenes?: string[];
+}

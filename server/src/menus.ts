@@ -12,6 +12,8 @@ import { asRecord, optText, type JsonRecord, type JsonValue } from './wire.js';
 const DAY_NAMES = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'];
 const DAYS_CODE = /^[1-9][01]{7}$/;
 const ALLERGEN_CODE = /^5[0-3]{16}$/;
+/** Menu ids each followed by ",": "12,15,". */
+const SHARE_IDS = /^(\d+,)+$/;
 
 const notFound = (what: string): HttpError => new HttpError(404, `${what} no encontrado`);
 const invalid = (what: string): HttpError => new HttpError(400, `Valor no válido: ${what}`);
@@ -116,6 +118,21 @@ export function selectDays(db: Database.Database, businessId: number, value: Jso
   const days = optText(rec, 'days');
   if (days === undefined || !DAYS_CODE.test(days)) throw invalid('days');
   stmt(db, 'UPDATE menu SET days = ? WHERE id = ?').run(days, id);
+}
+
+/** The menus named for sharing, in the order named; every one must be the caller's before anything is made. */
+export function menusToShare(db: Database.Database, businessId: number, ids: string | undefined): number[] {
+  if (ids === undefined || !SHARE_IDS.test(ids)) throw invalid('ids');
+  return ids.slice(0, -1).split(',').map((id) => ownMenu(db, businessId, id));
+}
+
+export function recordShare(db: Database.Database, businessId: number, menuIds: number[], files: string[], now: number): void {
+  stmt(db, 'INSERT INTO menu_share (business_id, menu_ids, files, created_at) VALUES (?, ?, ?, ?)').run(
+    businessId,
+    menuIds.join(','),
+    files.join(','),
+    now,
+  );
 }
 
 interface DishRow {

@@ -1,22 +1,25 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import type Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { b64, codeOf, seededApp } from './helpers.js';
+import { b64, codeOf, seededApp, tablesFingerprint } from './helpers.js';
 import { SEED_IDS } from '../src/seed/ids.js';
+import { TEMPLATE_JPEG } from '../src/assets.js';
 
 const API = '/app/webresources/';
 const DEMO = SEED_IDS.restaurants.demo;
 
 let app: FastifyInstance;
+let db: Database.Database;
 let dir: string;
 let code: string;
 let other: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'menus-'));
-  ({ app } = await seededApp({ imagesDir: dir }));
+  ({ app, db } = await seededApp({ imagesDir: dir }));
   code = await codeOf(app, 'restaurante');
   other = await codeOf(app, 'barpepe');
 });
@@ -157,5 +160,55 @@ describe('dish pictures', () => {
     const served = await app.inject({ url: `/app/images/${DEMO}/recipe/${image}` });
     expect(served.rawPayload.equals(jpeg)).toBe(true);
     expect((JSON.parse((await get('Menu/getDish', { id: dish.id })).body) as { image: string }).image).toBe(image);
+  });
+});
+
+describe('sharing menus', () => {
+  const folder = () => join(dir, String(DEMO));
+  const files = (): string[] => (existsSync(folder()) ? readdirSync(folder()).filter((f) => f.startsWith('menu_')).sort() : []);
+  const share = (ids: string, as = code) => get('Menu/menusToFacebook', { ids }, as);
+
+  it('refuses a malformed list or a menu of another business, and then makes and records nothing', async () => {
+    const daily = await menuNamed('Menú del día');
+    expect((await post('Menu/crearMenu', '"menu":{"name":"Menú de Pepe","price":"9"}', other)).statusCode).toBe(200);
+    const pepes = JSON.parse((await get('Menu/menus', {}, other)).body) as { items: Record<string, { id: number }> };
+    const foreign = Object.values(pepes.items)[0]?.id;
+    if (foreign === undefined) throw new Error('no foreign menu');
+    const before = { files: files(), tables: tablesFingerprint(db) };
+
+    for (const ids of ['', `${daily}`, `,${daily},`, `${daily},,`, `${daily},x,`, `${daily}, ${daily},`, `-${daily},`]) {
+      expect((await share(ids)).statusCode, JSON.stringify(ids)).toBe(400);
+    }
+    expect((await get('Menu/menusToFacebook', {})).statusCode).toBe(400);
+    expect((await share(`${daily},${foreign},`)).statusCode).toBe(404);
+    expect((await share(`${daily},999999,`)).statusCode).toBe(404);
+    expect({ files: files(), tables: tablesFingerprint(db) }).toEqual(before);
+  });
+
+  it('writes one picture per menu in the business folder, answers the names in the order asked and serves them', async () => {
+    const daily = await menuNamed('Menú del día');
+    const weekend = await menuNamed('Menú de fin de semana');
+    const before = files();
+    const res = await share(`${weekend},${daily},${weekend},`);
+    expect(res.statusCode).toBe(200);
+    const answer = JSON.parse(res.body) as { enviado: string; imagenes: string[] };
+    expect(answer.enviado).toBe('ok');
+    const [first, second, third] = answer.imagenes;
+    expect(answer.imagenes).toHaveLength(3);
+    expect(first).toMatch(new RegExp(`^menu_${weekend}_[0-9a-f]{32}\\.jpg$`));
+    expect(second).toMatch(new RegExp(`^menu_${daily}_[0-9a-f]{32}\\.jpg$`));
+    // A menu named twice has one picture.
+    expect(third).toBe(first);
+    expect(files()).toEqual([...before, first, second].sort());
+
+    const template = readFileSync(TEMPLATE_JPEG);
+    for (const name of [first, second]) {
+      const served = await app.inject({ url: `/app/images/${DEMO}/${name}` });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe('image/jpeg');
+      expect(served.rawPayload.equals(template)).toBe(true);
+    }
+    const row = db.prepare('SELECT business_id, menu_ids, files FROM menu_share ORDER BY id DESC LIMIT 1').get();
+    expect(row).toEqual({ business_id: DEMO, menu_ids: `${weekend},${daily},${weekend}`, files: answer.imagenes.join(',') });
   });
 });

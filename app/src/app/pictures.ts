@@ -65,6 +65,11 @@ export function imagePedidoCusto(order: OrderPicture | null | undefined): string
   return partner(order?.imageCusto, order?.idCusto);
 }
 
+/** A picture the server made for sharing, at the address the outside world reaches. */
+export function imageShared(fileName: string, businessId: Id): string {
+  return productionBase() + '/images/' + String(businessId) + '/' + fileName;
+}
+
 export function imageProduct(product: ProductPicture | null | undefined): string {
   const image = product?.image;
   if (!has(image)) return appImage('defaultProduct.svg');

@@ -1,4 +1,4 @@
-import type { Dish, DishPhotoAnswer, MenuList, MenuRecord, MenuSection, SectionList } from '@torvelin/contract';
+import type { Dish, DishPhotoAnswer, MenuList, MenuRecord, MenuSection, MenuShareAnswer, SectionList } from '@torvelin/contract';
 import { appCode, base64JsonPost, dataUrlPost, plainGet } from '@/services/request';
 import { load } from '@/services/sessionStore';
 
@@ -18,6 +18,8 @@ export const Menu = {
   saveMenu: (menu: MenuRecord): Promise<unknown> => base64JsonPost('Menu/crearMenu', { code: appCode(), menu }),
   deleteMenu: (idMenu: Id): Promise<unknown> => base64JsonPost('Menu/deleteMenu', { code: appCode(), idMenu }),
   saveDays: (menu: MenuRecord): Promise<unknown> => base64JsonPost('Menu/selectDays', { code: appCode(), menu }),
+  /** `ids`: menu ids each followed by ",". The server makes one picture per menu and answers their file names. */
+  sendMenusToFacebook: (ids: string): Promise<MenuShareAnswer> => plainGet<MenuShareAnswer>('Menu/menusToFacebook', { code: appCode(), ids }),
 
   getSecciones: (idMenu: Id): Promise<SectionList> => plainGet<SectionList>('Menu/secciones', { code: appCode(), idMenu }),
   saveSection: (menu: Id, name: string): Promise<unknown> => base64JsonPost('Menu/crearSeccion', { code: appCode(), menu, name }),

@@ -7,6 +7,7 @@ import { Menu } from '@/services/Menu';
 import { checkMenu } from '@/controllers/Cust/menus/forms';
 
 let bodies: string[];
+let urls: string[];
 let answer: string;
 
 beforeEach(async () => {
@@ -16,8 +17,10 @@ beforeEach(async () => {
   root.url = 'http://srv.test/app';
   save({ business: { id: 1001, type: 'Customer' }, app: { codigoApp: '123', path: 'x' } });
   bodies = [];
+  urls = [];
   answer = '{}';
-  vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    urls.push(url);
     if (typeof init.body === 'string') bodies.push(atob(init.body));
     return new Response(answer, { status: 200 });
   });
@@ -38,6 +41,16 @@ describe('dish allergen code on the wire', () => {
   it('a name that cannot travel is refused before anything is sent', async () => {
     await expect(Menu.saveSection(3, 'Postres 🍰')).rejects.toMatchObject({ kind: 'encoding' });
     expect(bodies).toEqual([]);
+  });
+});
+
+describe('sharing menus', () => {
+  it('asks for the pictures of the menus named, with the app code, and hands back the answer', async () => {
+    answer = '{"enviado":"ok","imagenes":["menu_12_a.jpg","menu_15_b.jpg"]}';
+    await expect(Menu.sendMenusToFacebook('12,15,')).resolves.toEqual({ enviado: 'ok', imagenes: ['menu_12_a.jpg', 'menu_15_b.jpg'] });
+    const url = new URL(urls[0] ?? '');
+    expect(url.pathname).toBe('/app/webresources/Menu/menusToFacebook');
+    expect(Object.fromEntries(url.searchParams)).toEqual({ code: '123', ids: '12,15,' });
   });
 });
 

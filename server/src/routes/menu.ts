@@ -1,14 +1,16 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { stringify } from 'lossless-json';
+import type { MenuShareAnswer } from '@torvelin/contract';
 import { C, session } from '../access.js';
 import { HttpError } from '../errors.js';
 import { asRecord, b64JsonBody, dataUrlJpeg, JPEG_MAX_BYTES, plainQuery } from '../wire.js';
 import { idParam } from '../params.js';
 import * as menus from '../menus.js';
+import { TEMPLATE_JPEG } from '../assets.js';
 
 /** Answers holding dishes: their allergen codes go out as bare numbers with every digit. */
 function sendExact(reply: FastifyReply, value: unknown): FastifyReply {
@@ -37,6 +39,27 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   app.post('/Menu/selectDays', post, async (req) => {
     menus.selectDays(db, biz(req.caller), body(req).menu);
     return ok;
+  });
+
+  // One picture per menu in the business's own folder, served back by /app/images. A menu named twice
+  // gets one picture, so a long list of one id cannot fill the disk. The picture is our fixed template:
+  // this server has no JPEG encoder to draw the menu's text.
+  app.get('/Menu/menusToFacebook', get, async (req): Promise<Required<MenuShareAnswer>> => {
+    const own = biz(req.caller);
+    const ids = menus.menusToShare(db, own, plainQuery(req).ids);
+    if (!imagesDir) throw new HttpError(503, 'Sin almacén de imágenes');
+    const folder = join(imagesDir, String(own));
+    await mkdir(folder, { recursive: true });
+    const byMenu = new Map(ids.map((id) => [id, `menu_${id}_${randomBytes(16).toString('hex')}.jpg`]));
+    try {
+      for (const file of byMenu.values()) await copyFile(TEMPLATE_JPEG, join(folder, file));
+    } catch (err) {
+      await Promise.all([...byMenu.values()].map((file) => rm(join(folder, file), { force: true })));
+      throw err;
+    }
+    const imagenes = ids.map((id) => byMenu.get(id) ?? '');
+    menus.recordShare(db, own, ids, imagenes, Date.now());
+    return { enviado: 'ok', imagenes };
   });
 
   app.get('/Menu/secciones', get, async (req, reply) => sendExact(reply, menus.sections(db, biz(req.caller), plainQuery(req).idMenu)));

@@ -1,20 +1,17 @@
 import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { SeedIds } from './ids.js';
 import { addDays, dayStamp, madridDay } from '../madrid.js';
 import { THUMB_PREFIX } from '../documents/photos.js';
+import { TEMPLATE_JPEG } from '../assets.js';
 
 // The demo restaurant's paperwork: contact suppliers, photos in every review state and
 // an archive of both kinds over four months. The pictures are one placeholder JPEG,
 // written into the picture store by `seedPictureFiles` wherever a seeded row lacks its file.
 
 const DAY = 86_400_000;
-const here = dirname(fileURLToPath(import.meta.url));
-/** From src/seed or dist/seed alike. */
-const PLACEHOLDER = join(here, '..', '..', 'assets', 'document.jpg');
 
 const hex = (text: string): string => createHash('sha256').update(text).digest('hex').slice(0, 32);
 
@@ -71,7 +68,7 @@ export function seedPictureFiles(db: Database.Database, imagesDir: string, ids: 
   const dir = join(imagesDir, String(biz));
   mkdirSync(join(dir, 'gastos'), { recursive: true });
   const put = (path: string): void => {
-    if (!existsSync(path)) copyFileSync(PLACEHOLDER, path);
+    if (!existsSync(path)) copyFileSync(TEMPLATE_JPEG, path);
   };
   const photos = db.prepare('SELECT file_name FROM document_photo WHERE business_id = ? AND uploaded_by_user_id IS NULL').pluck().all(biz) as string[];
   for (const name of photos) {

@@ -24,7 +24,8 @@ export interface OverlayPort {
 }
 
 export interface DialogPort {
-  ok(title: string, html: string): Promise<void>;
+  /** One button, "Entendido" unless `button` names another. */
+  ok(title: string, html: string, button?: string): Promise<void>;
   /** A notice that closes itself after `ms`. */
   auto(title: string, text: string, ms: number): Promise<void>;
   /** Two buttons; resolves true for the second (bold) one. */
@@ -45,7 +46,7 @@ export const overlays: OverlayPort = {
 };
 
 export const dialogs: DialogPort = {
-  ok: (title, html) => popOkButton(title, html),
+  ok: (title, html, button) => popOkButton(title, html, button),
   auto: (title, text, ms) => popAutomatic(title, text, ms),
   yesNo: (title, text, no, yes) => askYesNo(title, text, no, yes),
 };

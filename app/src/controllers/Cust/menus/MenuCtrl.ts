@@ -1,27 +1,48 @@
 import { reactive } from 'vue';
 import type { MenuList, MenuRecord } from '@torvelin/contract';
 import { Menu } from '@/services/Menu';
-import { dialogs, nav, type DialogPort, type NavPort } from '@/controllers/shared/ports';
+import { User } from '@/services/User';
+import { imageShared } from '@/app/pictures';
+import { sharePictures, type PictureShare } from '@/platform/share';
+import { dialogs, nav, overlays, type DialogPort, type NavPort, type OverlayPort } from '@/controllers/shared/ports';
 import { custPaths } from '../custPaths';
 import { appliedDays, splitDays } from './days';
 import { checkMenu } from './forms';
 import { menuUi, type MenuUiPort } from './ui';
 
-// The restaurant's daily menus: the list, adding and editing (one check), serving days, deleting.
+// The restaurant's daily menus: the list, adding and editing (one check), serving days, deleting, and
+// publishing today's menus as pictures the server makes.
 
-export type MenuService = Pick<typeof Menu, 'getMenus' | 'saveMenu' | 'deleteMenu' | 'saveDays'>;
+export type MenuService = Pick<typeof Menu, 'getMenus' | 'saveMenu' | 'deleteMenu' | 'saveDays' | 'sendMenusToFacebook'>;
 
 export interface MenuDeps {
   menu: MenuService;
   ui: MenuUiPort;
   nav: Pick<NavPort, 'go'>;
   dialogs: Pick<DialogPort, 'ok'>;
+  overlays: Pick<OverlayPort, 'show' | 'hide'>;
+  /** Rejects when nothing was shared, a cancel included. */
+  share: (what: PictureShare) => Promise<void>;
+  businessId: () => number | string;
   today: () => Date;
 }
 
-const defaults = (): MenuDeps => ({ menu: Menu, ui: menuUi, nav, dialogs, today: () => new Date() });
+const defaults = (): MenuDeps => ({
+  menu: Menu,
+  ui: menuUi,
+  nav,
+  dialogs,
+  overlays,
+  share: sharePictures,
+  businessId: () => User.load().business?.id ?? '',
+  today: () => new Date(),
+});
 
 const NOT_SAVED = 'No se ha podido guardar el menú, inténtalo más tarde.';
+
+const SHARE_TITLE = 'Publicar en Facebook';
+const NOTHING_TODAY = 'No tienes ningún menú para hoy, desliza sobre el menú a la izquierda para publicar el día.';
+const NOT_SHARED = 'No hemos podido publicarlo, inténtalo más tarde o ponte en contacto con Torvelin';
 
 /** The days code as text, highest first: the order the list shows. */
 const daysText = (m: MenuRecord): string => (m.days === undefined || m.days === null ? '' : String(m.days));
@@ -110,5 +131,30 @@ export function MenuCtrl(over: Partial<MenuDeps> = {}) {
 
   const open = (menu: MenuRecord): Promise<void> => d.nav.go(custPaths.menuDetail + String(menu.id));
 
-  return { state, load, rows, publicados, add, edit, chooseDays, remove, open };
+  /** The pictures of today's menus, shared. A refused request, an answer without pictures and a cancel all end the same way. */
+  async function shareViaFace(): Promise<void> {
+    if (!publicados()) return d.dialogs.ok(SHARE_TITLE, NOTHING_TODAY, 'Aceptar');
+    await d.overlays.show('Generando menú para Facebook, esta acción puede tardar un ratito...');
+    let shared = false;
+    try {
+      const ids = Object.values(state.items)
+        .filter((m) => m.publish === true)
+        .map((m) => String(m.id) + ',')
+        .join('');
+      const answer = await d.menu.sendMenusToFacebook(ids);
+      const files = answer?.enviado === 'ok' && Array.isArray(answer.imagenes) ? answer.imagenes : [];
+      if (files.length > 0) {
+        const business = d.businessId();
+        await d.share({ text: 'Optional message', pictures: files.map((f) => imageShared(f, business)) });
+        shared = true;
+      }
+    } catch {
+      shared = false;
+    } finally {
+      await d.overlays.hide();
+    }
+    await d.dialogs.ok(SHARE_TITLE, shared ? 'Menú publicado' : NOT_SHARED, 'Aceptar');
+  }
+
+  return { state, load, rows, publicados, add, edit, chooseDays, remove, open, shareViaFace };
 }
