@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { migrate } from '../src/db/open.js';
 
-// Schema files are numbered by the part of the work that adds them, so a database may
+// Schema files are numbered when they are written, not when they land, so a database may
 // meet a gap (004 and 006 without 005) and later the missing number itself.
 describe('migrations with gaps in their numbers', () => {
   const step = (version: number, sql: string) => ({ version, file: `00${version}-x.sql`, sql });
