@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { RequestFailure } from '@/services/request';
+import { isLoadFailure } from './loadFailure';
 import { toNumber } from '@/format';
 import type { OrderDetail, OrderLine, OrderListAnswer, OrderSummary } from '@/types/order';
 import type { CartCount } from '@/types/cart';
@@ -80,7 +80,7 @@ export function OrdersCtrl(deps: OrdersDeps) {
 
   /** A failed load while the network works is shown; without an answer the screen stays as it was. */
   function failed(err: unknown): void {
-    state.loadFailed = err instanceof RequestFailure && err.kind === 'http';
+    state.loadFailed = isLoadFailure(err);
   }
 
   let listAsked = 0;

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { isLoadFailure } from '@/controllers/shared/loadFailure';
 import { root, type RootSlots } from '@/app/root';
 import { store } from '@/platform/store';
 import { parseJson } from '@/platform/json';
@@ -7,7 +8,7 @@ import { IosKeyboard } from '@/app/helpers';
 import { Lista2 } from '@/services/Lista2';
 import { Login } from '@/services/Login';
 import { Stock } from '@/services/Stock';
-import { appCode, RequestFailure } from '@/services/request';
+import { appCode } from '@/services/request';
 import type { Product, ProductMap, ProductPage } from '@/types/product';
 import { dialogs, overlays, type DialogPort, type OverlayPort } from '@/controllers/shared/ports';
 import { readStockCount } from '@/controllers/shared/stockCount';
@@ -124,7 +125,7 @@ export function StockCustCtrl(partial: Partial<StockDeps> = {}) {
       return true;
     } catch (e) {
       // A network failure leaves the snapshots on screen; a refusal with nothing to show says so.
-      if (alive && state.alcance === tab && e instanceof RequestFailure && e.kind === 'http' && snapshot(key) === null) {
+      if (alive && state.alcance === tab && isLoadFailure(e) && snapshot(key) === null) {
         state.loadFailed = true;
       }
       return false;
@@ -191,7 +192,7 @@ export function StockCustCtrl(partial: Partial<StockDeps> = {}) {
         await d.esValido();
       } catch (e) {
         // Any answer of the server will do; only no answer at all stops the upload.
-        if (!(e instanceof RequestFailure && e.kind === 'http')) {
+        if (!isLoadFailure(e)) {
           await d.dialogs.auto('Sin conexión', 'Vuelva a intentar cuando tenga conexión', NO_CONNECTION_MS);
           return;
         }

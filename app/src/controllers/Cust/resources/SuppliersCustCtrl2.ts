@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
+import { isLoadFailure } from '@/controllers/shared/loadFailure';
 import { root, type RootSlots } from '@/app/root';
 import { orderObjectBy } from '@/app/filters';
 import { escapeHtml, popOkMarkup } from '@/app/helpers';
 import { settings } from '@/app/settings';
 import { Lista2 } from '@/services/Lista2';
 import { Suppliers2 } from '@/services/Suppliers2';
-import { RequestFailure } from '@/services/request';
 import { formatPrice, toNumber } from '@/format';
 import type { Product, ProductMap } from '@/types/product';
 import type { SupplierEntry } from '@/types/lists';
@@ -115,7 +115,7 @@ export function SuppliersCustCtrl2(partial: Partial<SuppliersDeps> = {}) {
     loadingMore: false,
   });
 
-  const refusedWhileAnswerable = (e: unknown): boolean => e instanceof RequestFailure && e.kind === 'http';
+  const refusedWhileAnswerable = isLoadFailure;
 
   // ------------------------------------------------------------ the directory
 
