@@ -27,8 +27,9 @@ export function fallbackTo(name: string): (ev: Event) => void {
   };
 }
 
+// An empty name is no picture too: asked for, it would be the owner's folder, which the server only refuses.
 function has(name: Name): name is string {
-  return name !== undefined && name !== null;
+  return name !== undefined && name !== null && name !== '';
 }
 
 export interface BusinessPicture { id?: Id; imagen?: Name }
@@ -42,14 +43,13 @@ export function imageProfile(business: BusinessPicture | null | undefined): stri
   const imagen = business?.imagen;
   if (!has(imagen)) return appImage('default_user.png');
   if (imagen.includes('default')) return appImage(imagen);
-  if (imagen === '') return appImage('default_user.png');
   return base() + '/images/' + String(business?.id) + '/' + imagen;
 }
 
 function partner(image: Name, owner: Id): string {
   if (!has(image)) return appImage('default_customer.png');
   if (image.includes('default')) return appImage(image);
-  if (image === '' || image === 'null') return appImage('default_customer.png');
+  if (image === 'null') return appImage('default_customer.png');
   return productionBase() + '/images/' + String(owner) + '/' + image;
 }
 

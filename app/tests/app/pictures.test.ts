@@ -39,6 +39,24 @@ describe('picture addresses', () => {
   });
 });
 
+describe('a record with an empty picture name', () => {
+  // Each builder, given '' where a file name goes: the app's own picture, never a request for the owner's folder.
+  it.each([
+    ['imageProfile', p.imageProfile({ id: 7, imagen: '' }), '/img/default_user.png'],
+    ['imageProfileSuppli', p.imageProfileSuppli({ id: 3, image: '' }), '/img/default_customer.png'],
+    ['imagePedidoSupp', p.imagePedidoSupp({ idSupp: 4, imageSupp: '' }), '/img/default_customer.png'],
+    ['imagePedidoCusto', p.imagePedidoCusto({ idCusto: 5, imageCusto: '' }), '/img/default_customer.png'],
+    ['imageProduct', p.imageProduct({ suppId: 9, image: '' }), '/img/defaultProduct.svg'],
+    ['imageDishThumb', p.imageDishThumb({ image: '' }, 7), '/img/defaultProduct.svg'],
+    ['imageDish', p.imageDish({ image: '' }, 7), '/img/defaultProduct.svg'],
+    ['thumbnailAlbaran', p.thumbnailAlbaran('', 7), '/img/default_customer.png'],
+    ['imageAlbaran', p.imageAlbaran('', 7), '/img/default_customer.png'],
+    ['imageFactura', p.imageFactura('', 7), '/img/default_customer.png'],
+  ])('%s gives %s', (_name, got, expected) => {
+    expect(got).toBe(expected);
+  });
+});
+
 describe('picture fallback', () => {
   it('swaps a broken picture for the app\'s own once, and never again when that one fails too', () => {
     // The browser reports an <img>'s address as absolute, whatever was assigned.

@@ -15,6 +15,7 @@ const CONTENT_TYPES: Record<string, string> = {
   jpeg: 'image/jpeg',
   png: 'image/png',
   webp: 'image/webp',
+  svg: 'image/svg+xml',
 };
 
 /** Resolves /images/<business>/[recipe|gastos/]<file> inside the picture store, or null. */
@@ -43,6 +44,8 @@ export default async function (
     reply.header('Content-Length', String(info.size));
     reply.header('Cache-Control', 'public, max-age=3600');
     reply.header('X-Content-Type-Options', 'nosniff');
+    // A drawing opened on its own is a document of this origin: it may draw, never run or fetch anything.
+    if (ext === 'svg') reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
     return reply.send(createReadStream(file));
   });
 }

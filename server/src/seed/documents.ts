@@ -6,6 +6,7 @@ import type { SeedIds } from './ids.js';
 import { addDays, dayStamp, madridDay } from '../madrid.js';
 import { THUMB_PREFIX } from '../documents/photos.js';
 import { TEMPLATE_JPEG } from '../assets.js';
+import { seedCataloguePictures } from './pictures.js';
 
 // The demo restaurant's paperwork: contact suppliers, photos in every review state and
 // an archive of both kinds over four months. The pictures are one placeholder JPEG,
@@ -62,7 +63,10 @@ export function seedDocuments(db: Database.Database, ids: SeedIds, now = Date.no
   }
 }
 
-/** Writes the placeholder picture for every seeded photo and archived document of the demo restaurant that has none yet. */
+/**
+ * Writes the placeholder picture for every seeded photo and archived document of the demo restaurant that has
+ * none yet, and the seeded products' and suppliers' pictures.
+ */
 export function seedPictureFiles(db: Database.Database, imagesDir: string, ids: SeedIds): void {
   const biz = ids.restaurants.demo;
   const dir = join(imagesDir, String(biz));
@@ -77,4 +81,5 @@ export function seedPictureFiles(db: Database.Database, imagesDir: string, ids: 
   }
   const archive = db.prepare("SELECT image FROM archived_document WHERE business_id = ? AND image LIKE 'gasto_seed_%'").pluck().all(biz) as string[];
   for (const image of archive) put(join(dir, 'gastos', image));
+  seedCataloguePictures(db, imagesDir);
 }

@@ -6,6 +6,7 @@ import { seedOrders } from './orders.js';
 import { seedMenus } from './menus.js';
 import { recordSeed } from './redate.js';
 import { seedDocuments } from './documents.js';
+import { productPicture, supplierPicture } from './pictures.js';
 
 /** Deterministic PRNG, so every seed holds the same catalogue. */
 export function mulberry32(seed: number): () => number {
@@ -240,19 +241,21 @@ interface SupplierSeed {
   bases: BaseCat[];
   showCount: number;
   isDemo: boolean;
+  /** The drawing that stands for the supplier (see pictures.ts). */
+  art: string;
 }
 
 const S = SEED_IDS.suppliers;
 const SUPPLIERS: SupplierSeed[] = [
-  { id: S.demo, name: 'Distribuciones Torvelin', legal: 'Distribuciones Torvelin SL', cif: 'B28000001', cp: '28045', address: 'Calle de Méndez Álvaro 12, Madrid', status: 'active', minCents: 10000, shipCents: 1200, hours: 24, weekdays: '1111100', zones: ['28'], bases: [1, 2, 3, 4, 5, 6, 7, 8], showCount: 4, isDemo: true },
-  { id: S.fruits, name: 'Frutas Hermanos García', legal: 'Hermanos García Frutas SL', cif: 'B28000002', cp: '28053', address: 'Mercamadrid, nave F-14, Madrid', status: 'active', minCents: 5000, shipCents: 600, hours: 24, weekdays: '1111110', zones: ['280', '281'], bases: [1, 4], showCount: 4, isDemo: true },
-  { id: S.meat, name: 'Carnes Selectas Ávila', legal: 'Cárnicas del Valle Amblés SA', cif: 'A05000003', cp: '05003', address: 'Polígono Las Hervencias 8, Ávila', status: 'active', minCents: 8000, shipCents: 1000, hours: 48, weekdays: '0101010', zones: ['28', '05'], bases: [2], showCount: 4, isDemo: true },
-  { id: S.fish, name: 'Pescados del Cantábrico', legal: 'Pescados del Cantábrico SL', cif: 'B39000004', cp: '39011', address: 'Muelle de Maliaño 3, Santander', status: 'active', minCents: 0, shipCents: 0, hours: 24, weekdays: '1111100', zones: ['28001', '39'], bases: [3], showCount: 4, isDemo: true },
-  { id: S.wine, name: 'Bodegas Ribera', legal: 'Bodegas Ribera del Duero SL', cif: 'B09000005', cp: '09400', address: 'Carretera de Roa 2, Aranda de Duero', status: 'active', minCents: 15000, shipCents: 1500, hours: 72, weekdays: '1111100', zones: ['09', '47'], bases: [5], showCount: 0, isDemo: true },
-  { id: S.frozen, name: 'Congelados Norte', legal: 'Congelados Norte SA', cif: 'A28000006', cp: '28806', address: 'Calle Industria 40, Alcalá de Henares', status: 'active', minCents: 6000, shipCents: 900, hours: 24, weekdays: '1111100', zones: ['28'], bases: [7], showCount: 0, isDemo: true },
-  { id: S.centro, name: 'Suministros Hosteleros Centro', legal: 'Suministros Hosteleros Centro SL', cif: 'B28000008', cp: '28020', address: 'Calle de Orense 30, Madrid', status: 'active', minCents: 10000, shipCents: 1200, hours: 24, weekdays: '1111100', zones: ['28'], bases: [1, 2, 4, 5, 7], showCount: 4, isDemo: false },
-  { id: S.huerta, name: 'Huerta Hermanos Ruiz', legal: 'Hermanos Ruiz Huerta SL', cif: 'B28000009', cp: '28053', address: 'Mercamadrid, nave B-3, Madrid', status: 'active', minCents: 5000, shipCents: 600, hours: 24, weekdays: '1111110', zones: ['280'], bases: [1, 4], showCount: 4, isDemo: false },
-  { id: S.pending, name: 'Quesos La Vega', legal: 'Quesos La Vega SL', cif: 'B28000007', cp: '28500', address: 'Calle Mayor 3, Arganda del Rey', status: 'pending', minCents: 0, shipCents: 0, hours: 24, weekdays: '1111110', zones: ['28'], bases: [4], showCount: 4, isDemo: false },
+  { id: S.demo, name: 'Distribuciones Torvelin', legal: 'Distribuciones Torvelin SL', cif: 'B28000001', cp: '28045', address: 'Calle de Méndez Álvaro 12, Madrid', status: 'active', minCents: 10000, shipCents: 1200, hours: 24, weekdays: '1111100', zones: ['28'], bases: [1, 2, 3, 4, 5, 6, 7, 8], showCount: 4, isDemo: true, art: 'delivery-truck' },
+  { id: S.fruits, name: 'Frutas Hermanos García', legal: 'Hermanos García Frutas SL', cif: 'B28000002', cp: '28053', address: 'Mercamadrid, nave F-14, Madrid', status: 'active', minCents: 5000, shipCents: 600, hours: 24, weekdays: '1111110', zones: ['280', '281'], bases: [1, 4], showCount: 4, isDemo: true, art: 'red-apple' },
+  { id: S.meat, name: 'Carnes Selectas Ávila', legal: 'Cárnicas del Valle Amblés SA', cif: 'A05000003', cp: '05003', address: 'Polígono Las Hervencias 8, Ávila', status: 'active', minCents: 8000, shipCents: 1000, hours: 48, weekdays: '0101010', zones: ['28', '05'], bases: [2], showCount: 4, isDemo: true, art: 'cut-of-meat' },
+  { id: S.fish, name: 'Pescados del Cantábrico', legal: 'Pescados del Cantábrico SL', cif: 'B39000004', cp: '39011', address: 'Muelle de Maliaño 3, Santander', status: 'active', minCents: 0, shipCents: 0, hours: 24, weekdays: '1111100', zones: ['28001', '39'], bases: [3], showCount: 4, isDemo: true, art: 'fish' },
+  { id: S.wine, name: 'Bodegas Ribera', legal: 'Bodegas Ribera del Duero SL', cif: 'B09000005', cp: '09400', address: 'Carretera de Roa 2, Aranda de Duero', status: 'active', minCents: 15000, shipCents: 1500, hours: 72, weekdays: '1111100', zones: ['09', '47'], bases: [5], showCount: 0, isDemo: true, art: 'wine-glass' },
+  { id: S.frozen, name: 'Congelados Norte', legal: 'Congelados Norte SA', cif: 'A28000006', cp: '28806', address: 'Calle Industria 40, Alcalá de Henares', status: 'active', minCents: 6000, shipCents: 900, hours: 24, weekdays: '1111100', zones: ['28'], bases: [7], showCount: 0, isDemo: true, art: 'ice' },
+  { id: S.centro, name: 'Suministros Hosteleros Centro', legal: 'Suministros Hosteleros Centro SL', cif: 'B28000008', cp: '28020', address: 'Calle de Orense 30, Madrid', status: 'active', minCents: 10000, shipCents: 1200, hours: 24, weekdays: '1111100', zones: ['28'], bases: [1, 2, 4, 5, 7], showCount: 4, isDemo: false, art: 'package' },
+  { id: S.huerta, name: 'Huerta Hermanos Ruiz', legal: 'Hermanos Ruiz Huerta SL', cif: 'B28000009', cp: '28053', address: 'Mercamadrid, nave B-3, Madrid', status: 'active', minCents: 5000, shipCents: 600, hours: 24, weekdays: '1111110', zones: ['280'], bases: [1, 4], showCount: 4, isDemo: false, art: 'ear-of-corn' },
+  { id: S.pending, name: 'Quesos La Vega', legal: 'Quesos La Vega SL', cif: 'B28000007', cp: '28500', address: 'Calle Mayor 3, Arganda del Rey', status: 'pending', minCents: 0, shipCents: 0, hours: 24, weekdays: '1111110', zones: ['28'], bases: [4], showCount: 4, isDemo: false, art: 'cheese-wedge' },
 ];
 
 const R = SEED_IDS.restaurants;
@@ -317,13 +320,13 @@ function insertBusinesses(db: Database.Database, now: number): void {
        venue_type, features, image, validated, min_order_cents, shipping_cents, shipping_vat_bp, delivery_hours,
        delivery_weekdays, show_count, next_order_no, is_demo, created_at)
      VALUES (@id, @kind, @status, @name, @legal, @cif, @phone, @email, @address, @cp, @description, @booking,
-       @venue, @features, '', @validated, @min, @ship, 1000, @hours, @weekdays, @show, 1, @isDemo, @now)`,
+       @venue, @features, @image, @validated, @min, @ship, 1000, @hours, @weekdays, @show, 1, @isDemo, @now)`,
   );
   for (const r of RESTAURANTS) {
     ins.run({
       id: r.id, kind: 'restaurant', status: 'active', name: r.name, legal: r.legal, cif: r.cif, phone: r.phone,
       email: r.email, address: r.address, cp: r.cp, description: r.description, booking: r.booking, venue: r.venue,
-      features: 5100100000, validated: r.validated, min: 0, ship: 0, hours: 24, weekdays: '1111110', show: 4,
+      features: 5100100000, image: '', validated: r.validated, min: 0, ship: 0, hours: 24, weekdays: '1111110', show: 4,
       isDemo: r.isDemo, now,
     });
   }
@@ -331,7 +334,7 @@ function insertBusinesses(db: Database.Database, now: number): void {
     ins.run({
       id: s.id, kind: 'supplier', status: s.status, name: s.name, legal: s.legal, cif: s.cif,
       phone: `91${String(s.id).padStart(7, '0')}`, email: `pedidos${s.id}@torvelin.test`, address: s.address, cp: s.cp,
-      description: '', booking: '', venue: 1, features: 5000000000, validated: 1, min: s.minCents, ship: s.shipCents,
+      description: '', booking: '', venue: 1, features: 5000000000, image: supplierPicture(s.art), validated: 1, min: s.minCents, ship: s.shipCents,
       hours: s.hours, weekdays: s.weekdays, show: s.showCount, isDemo: s.isDemo ? 1 : 0, now,
     });
     const zone = db.prepare('INSERT INTO supplier_zone (supplier_id, cp_prefix) VALUES (?, ?)');
@@ -395,7 +398,7 @@ function insertCatalogue(db: Database.Database, now: number): SeededProduct[] {
     `INSERT INTO product (id, supplier_id, shop_category_id, base_category_id, name, search_name, image, description,
        gama, weight_g, granel, info, unidad, unidades, step_x100, min_qty_x100, usual_qty_x100, avg_weight_g, vat_bp,
        price_cents, disponible, active, updated_at)
-     VALUES (@id, @supplier, @shop, @base, @name, @search, '', @description, @gama, @weight, @granel, @info, @unidad,
+     VALUES (@id, @supplier, @shop, @base, @name, @search, @image, @description, @gama, @weight, @granel, @info, @unidad,
        @unidades, @step, @min, @usual, @avg, @vat, @price, @disponible, @active, @updated)`,
   );
   const histIns = db.prepare(
@@ -440,7 +443,7 @@ function insertCatalogue(db: Database.Database, now: number): SeededProduct[] {
       const active = s.id === S.fruits && n === count ? 0 : 1;
       const updated = now - Math.floor(rnd() * 20) * DAY;
       prodIns.run({
-        id, supplier: s.id, shop: leaf.id, base: leaf.base, name, search: foldName(name),
+        id, supplier: s.id, shop: leaf.id, base: leaf.base, name, search: foldName(name), image: productPicture(t.name),
         description: `${name}. ${t.info ?? ''}`.trim(), gama: ((n - 1) % 6) + 1,
         weight: t.weight ?? (granel === 0 ? 0 : 1000), granel, info: t.info ?? (granel === 0 ? '' : 'Precio por kg'),
         unidad: t.unidad ?? (granel === 1 ? 'kg' : 'unidad'), unidades: t.unidades ?? plural(t.unidad ?? (granel === 1 ? 'kg' : 'unidad')), step, min, usual,
