@@ -1,10 +1,12 @@
 import type { Router } from 'vue-router';
 import { exitApp } from '@/platform/appEvents';
 
-// The hardware back button either leaves the app or steps back one entry.
-// It never steps below the "floor": the first entry of this run, of the
-// current session, or the splash that a sign-out left. So it cannot loop
-// through the splash nor lead a signed-out user back into an account.
+// The hardware back button closes the sheet on top first; else it either
+// leaves the app or steps back one entry. It never steps below the "floor":
+// the first entry of this run, of the current session, or the splash that a
+// sign-out left. So it cannot loop through the splash nor lead a signed-out
+// user back into an account. The browser's back with a sheet open does what
+// the hardware button does: the sheet closes and the page under it stays.
 
 /** The roots of the role workspaces: back leaves the app there. */
 export const ROLE_ROOTS: ReadonlySet<string> = new Set([
@@ -50,6 +52,24 @@ export function backAction(path: string, state: HistoryState | null, historyFloo
   return 'back';
 }
 
+interface SheetElement extends Element {
+  presented?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** The sheet showing on top, if any (one being closed no longer counts). */
+export function topSheet(doc: Document = document): SheetElement | null {
+  const open = Array.from(doc.querySelectorAll<SheetElement>('ion-modal')).filter(
+    (m) => !m.classList.contains('overlay-hidden') && m.presented !== false,
+  );
+  return open.at(-1) ?? null;
+}
+
+/** What the device's back button does: Ionic hands it to the highest handler registered for it. */
+function deviceBack(): void {
+  document.dispatchEvent(new Event('backbutton'));
+}
+
 interface BackButtonDetail {
   register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | void): void;
 }
@@ -57,16 +77,49 @@ interface BackButtonDetail {
 /** Above the router's own handler (0), below the menu (99) and open sheets (100). */
 const PRIORITY = 10;
 
-export function installBackButton(router: Router, exit: () => Promise<void> | void = exitApp): () => void {
+export function installBackButton(
+  router: Router,
+  exit: () => Promise<void> | void = exitApp,
+  back: () => void = deviceBack,
+): () => void {
   markHistoryFloor();
   const listener = (ev: Event): void => {
     const detail = (ev as CustomEvent<BackButtonDetail>).detail;
-    detail.register(PRIORITY, () => {
+    detail.register(PRIORITY, async () => {
+      // A sheet with no back handler of its own closes as cancelled, with no result.
+      const sheet = topSheet();
+      if (sheet) {
+        await sheet.dismiss();
+        return;
+      }
       const action = backAction(router.currentRoute.value.path, currentState(), floor);
       if (action === 'exit') return exit();
       router.back();
     });
   };
   document.addEventListener('ionBackButton', listener);
-  return () => document.removeEventListener('ionBackButton', listener);
+
+  // A step through the history (the browser's back or forward) while a sheet shows is the back button:
+  // the step is undone and the sheet closed, so the page under it stays as it was.
+  let popped = false;
+  const unlisten = router.options.history.listen((_to, _from, info) => {
+    popped = String(info.type) === 'pop';
+  });
+  const unguard = router.beforeEach(() => {
+    const step = popped;
+    popped = false;
+    if (!step || !topSheet()) return true;
+    back();
+    return false;
+  });
+  // A step that another guard turned away leaves nothing behind for the next navigation.
+  const unsettle = router.afterEach(() => {
+    popped = false;
+  });
+  return () => {
+    document.removeEventListener('ionBackButton', listener);
+    unlisten();
+    unguard();
+    unsettle();
+  };
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { backAction } from '@/app/backButton';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { backAction, installBackButton } from '@/app/backButton';
 
 describe('back button', () => {
   it.each([
@@ -17,5 +18,104 @@ describe('back button', () => {
     ['/menudeal/pedidos/12', { back: '/menudeal/pedidos/activos', position: 4 }, 'back'],
   ])('on %s with %j it will %s (history floor 2)', (path, state, action) => {
     expect(backAction(path, state, 2)).toBe(action);
+  });
+});
+
+describe('back with a sheet open', () => {
+  const HOME = '/menucust/resources/home';
+  const LIST = '/menucust/resources/lista';
+  const settle = () => new Promise((ok) => setTimeout(ok, 20));
+
+  // Ionic's dispatch of the device's back button: every party registers, the highest priority runs.
+  async function deviceBack(): Promise<void> {
+    const handlers: { priority: number; handler: () => unknown }[] = [];
+    const register = (priority: number, handler: () => unknown) => handlers.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b.priority - a.priority);
+    await handlers[0]?.handler();
+  }
+
+  type FakeSheet = HTMLElement & { presented: boolean; dismiss: Mock<(data?: unknown) => Promise<boolean>> };
+
+  function openSheet(): FakeSheet {
+    const el: FakeSheet = Object.assign(document.createElement('ion-modal'), { presented: true, dismiss: vi.fn<(data?: unknown) => Promise<boolean>>() });
+    el.dismiss.mockImplementation(async () => {
+      el.presented = false;
+      el.remove();
+      return true;
+    });
+    document.body.append(el);
+    return el;
+  }
+
+  let router: Router;
+  let uninstall: () => void;
+  let exit: Mock<() => void>;
+
+  beforeEach(async () => {
+    const page = { render: () => null };
+    router = createRouter({ history: createMemoryHistory(), routes: [HOME, LIST].map((path) => ({ path, component: page })) });
+    await router.push(HOME);
+    await router.push(LIST);
+    exit = vi.fn<() => void>();
+    uninstall = installBackButton(router, exit, () => void deviceBack());
+  });
+
+  afterEach(() => {
+    uninstall();
+    document.body.replaceChildren();
+  });
+
+  it('a step back in the history closes the sheet and leaves the page under it; the next one steps back', async () => {
+    const sheet = openSheet();
+    router.back();
+    await settle();
+    expect(sheet.dismiss).toHaveBeenCalledTimes(1);
+    expect(router.currentRoute.value.path).toBe(LIST);
+    router.back();
+    await settle();
+    expect(router.currentRoute.value.path).toBe(HOME);
+  });
+
+  it('a step the app makes itself with a sheet open is not held', async () => {
+    openSheet();
+    await router.push(HOME);
+    expect(router.currentRoute.value.path).toBe(HOME);
+  });
+
+  it('the device back closes the sheet before it would leave the app, then leaves', async () => {
+    await router.push(HOME);
+    const sheet = openSheet();
+    await deviceBack();
+    expect(sheet.dismiss).toHaveBeenCalledTimes(1);
+    expect(exit).not.toHaveBeenCalled();
+    await deviceBack();
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sheet that handles the back itself closes with its own result, once', async () => {
+    const sheet = openSheet();
+    const own = vi.fn(() => sheet.dismiss({ quantity: 2 }));
+    const listener = (ev: Event) => (ev as CustomEvent<{ register(p: number, h: () => unknown): void }>).detail.register(101, own);
+    document.addEventListener('ionBackButton', listener);
+    router.back();
+    await settle();
+    document.removeEventListener('ionBackButton', listener);
+    expect(own).toHaveBeenCalledTimes(1);
+    expect(sheet.dismiss).toHaveBeenCalledTimes(1);
+    expect(sheet.dismiss).toHaveBeenCalledWith({ quantity: 2 });
+    expect(router.currentRoute.value.path).toBe(LIST);
+  });
+
+  it.each([
+    ['hidden', (el: HTMLElement & { presented: boolean }) => el.classList.add('overlay-hidden')],
+    ['closing', (el: HTMLElement & { presented: boolean }) => (el.presented = false)],
+  ])('a %s sheet does not hold the step back', async (_state, mark) => {
+    const sheet = openSheet();
+    mark(sheet);
+    router.back();
+    await settle();
+    expect(sheet.dismiss).not.toHaveBeenCalled();
+    expect(router.currentRoute.value.path).toBe(HOME);
   });
 });
