@@ -104,9 +104,6 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
       }
     };
     if (!fresh) redate();
-    const timer = setInterval(redate, 3_600_000);
-    // Never what keeps the process alive.
-    timer.unref();
 
     try {
       await built.listen({ port, host });
@@ -121,6 +118,9 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
     const url = openAddress(host, bound);
     output.release(`Torvelin is running: open ${url} in a browser (Ctrl+C stops it).\n`);
     if (testMode) built.log.warn('test mode is on: /__test routes are served');
+    const timer = setInterval(redate, 3_600_000);
+    // Never what keeps the process alive.
+    timer.unref();
     return {
       app: built,
       url,
