@@ -8,6 +8,7 @@ import { isEmpty, seed } from './seed/seed.js';
 import { listenHost, passwordsNotice, seedPasswordsFor } from './listen.js';
 import { seedPictureFiles } from './seed/documents.js';
 import { SEED_IDS } from './seed/ids.js';
+import { threadWriter } from './writeOps.js';
 
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -35,7 +36,8 @@ async function main(): Promise<void> {
   mkdirSync(dataDir, { recursive: true });
   const imagesDir = join(dataDir, 'images');
   mkdirSync(imagesDir, { recursive: true });
-  const db = openDb(join(dataDir, 'torvelin.db'));
+  const dbFile = join(dataDir, 'torvelin.db');
+  const db = openDb(dbFile);
   const fresh = isEmpty(db);
   if (fresh) {
     const passwords = seedPasswordsFor(host);
@@ -44,7 +46,9 @@ async function main(): Promise<void> {
   }
   seedPictureFiles(db, imagesDir, SEED_IDS);
 
-  const app = await buildApp({ db, testMode, logger: true, staticDir, imagesDir });
+  // The cart's writes and the placements commit in batches on a thread of their own.
+  const writer = threadWriter(dbFile);
+  const app = await buildApp({ db, testMode, logger: true, staticDir, imagesDir, writer });
   // The demo rows are dated from the day they were seeded: move them to today before the
   // first request, then hourly so a new Madrid day is caught within the hour; "hoy" and
   // "mañana" keep their rows.
@@ -63,6 +67,7 @@ async function main(): Promise<void> {
   const close = async (): Promise<void> => {
     clearInterval(timer);
     await app.close();
+    await writer.close();
     db.close();
     process.exit(0);
   };
