@@ -252,6 +252,23 @@ describe('a batch of writes', () => {
     expect(seen).toEqual([[1, 2, 3], [1, 2, 3], [1, 2, 3]]);
   });
 
+  it('cuts a long queue into batches that each hold the lock only so long', async () => {
+    clear();
+    // A batch that may take no time at all runs one write and commits it before the next.
+    const gc = new GroupCommit(db, 0);
+    const seenBefore = await Promise.all(
+      [1, 2, 3].map((v) =>
+        gc.submit(() => {
+          const before = stored();
+          ins(v)();
+          return before;
+        }),
+      ),
+    );
+    expect(seenBefore).toEqual([[], [1], [1, 2]]);
+    expect(stored()).toEqual([1, 2, 3]);
+  });
+
   it('answers none of a batch as done when its commit fails', async () => {
     clear();
     const gc = new GroupCommit(db);

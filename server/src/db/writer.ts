@@ -23,9 +23,10 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
  * Runs `jobs` in one transaction, each in its own savepoint, and commits once. A job that throws is
  * rolled back alone and its neighbours go on; when the commit fails, or SQLite itself abandons the
  * transaction (an I/O error, a full disk), every job whose work went with it fails too: none is reported
- * as done unless the commit holding it succeeded.
+ * as done unless the commit holding it succeeded. With `until` (a performance.now() time) it stops taking
+ * jobs once that time has passed, after at least one: the outcomes are those of the jobs it ran, in order.
  */
-export function runBatch(db: Database.Database, jobs: readonly (() => unknown)[]): Outcome[] {
+export function runBatch(db: Database.Database, jobs: readonly (() => unknown)[], until = Infinity): Outcome[] {
   const out: Outcome[] = [];
   let held: number[] = [];
   const begin = (): unknown => {
@@ -42,6 +43,7 @@ export function runBatch(db: Database.Database, jobs: readonly (() => unknown)[]
   };
   let beginError = begin();
   for (let i = 0; i < jobs.length; i++) {
+    if (i > 0 && performance.now() > until) break;
     if (beginError !== undefined) {
       out[i] = { ok: false, error: beginError };
       continue;
@@ -82,6 +84,13 @@ interface Pending {
 }
 
 /**
+ * The longest a batch goes on taking writes before it commits. The other connections' writes wait for
+ * the writer's transaction (the main thread's wait blocks its event loop), so however many writes are
+ * queued, the lock is held about this long at most; the rest follow in the next batch.
+ */
+const MAX_BATCH_MS = 20;
+
+/**
  * Gathers the writes submitted in one turn of the event loop (every request whose bytes arrived
  * together) and runs them as one batch right after it.
  */
@@ -89,28 +98,37 @@ export class GroupCommit {
   private queue: Pending[] = [];
   private scheduled = false;
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(
+    private readonly db: Database.Database,
+    private readonly maxBatchMs = MAX_BATCH_MS,
+  ) {}
 
   submit<R>(run: () => R): Promise<R> {
     return new Promise<R>((resolve, reject) => {
       this.queue.push({ run, resolve: resolve as (v: unknown) => void, reject });
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
-      }
+      this.schedule();
     });
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.flush());
   }
 
   private flush(): void {
     this.scheduled = false;
-    const batch = this.queue;
+    const queued = this.queue;
     this.queue = [];
     const outcomes = runBatch(
       this.db,
-      batch.map((p) => p.run),
+      queued.map((p) => p.run),
+      performance.now() + this.maxBatchMs,
     );
-    batch.forEach((p, i) => {
-      const o = outcomes[i]!;
+    this.queue = queued.slice(outcomes.length).concat(this.queue);
+    if (this.queue.length > 0) this.schedule();
+    outcomes.forEach((o, i) => {
+      const p = queued[i]!;
       if (o.ok) p.resolve(o.value);
       else p.reject(o.error);
     });
