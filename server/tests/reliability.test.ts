@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { openDb } from '../src/db/open.js';
-import { GroupCommit, runBatch } from '../src/db/writer.js';
+import { GroupCommit, runBatch, workerWriter, type WriteOps } from '../src/db/writer.js';
+import { HttpError } from '../src/errors.js';
 import { seed } from '../src/seed/seed.js';
 import { SEED_IDS, productId } from '../src/seed/ids.js';
 import { openSession } from '../src/session.js';
@@ -18,7 +19,8 @@ import { latin1ToBase64 } from '../src/wire.js';
 // What the writes promise under load: an answered write is on the disk, a failing write takes nothing
 // else with it, and a write whose commit fails is never answered as done.
 
-const MAIN = resolve(dirname(fileURLToPath(import.meta.url)), '../dist/main.js');
+const DIST = resolve(dirname(fileURLToPath(import.meta.url)), '../dist');
+const MAIN = join(DIST, 'main.js');
 const API = '/app/webresources';
 const R = SEED_IDS.restaurants.demo;
 const A = SEED_IDS.suppliers.fruits;
@@ -279,6 +281,62 @@ describe('a batch of writes', () => {
     ]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
     expect(stored()).toEqual([]);
+  });
+});
+
+describe('the writer thread', () => {
+  let dir: string;
+  let file: string;
+
+  beforeAll(() => {
+    if (!existsSync(MAIN)) throw new Error(`${DIST} is missing: build the server first (npm run build -w server)`);
+    dir = mkdtempSync(join(tmpdir(), 'torvelin-writer-thread-'));
+    file = join(dir, 'w.db');
+    const db = openDb(file);
+    db.exec('CREATE TABLE t (v INTEGER NOT NULL UNIQUE)');
+    db.close();
+    // A thread of the built writer with writes of its own: one that adds, one that refuses, one that dies.
+    writeFileSync(
+      join(dir, 'thread.mjs'),
+      `import { parentPort, workerData } from 'node:worker_threads';
+       import { openDb } from ${JSON.stringify(pathToFileURL(join(DIST, 'db/open.js')).href)};
+       import { serveWrites } from ${JSON.stringify(pathToFileURL(join(DIST, 'db/writer.js')).href)};
+       const db = openDb(workerData.file);
+       serveWrites(parentPort, db, {
+         add: (db, v) => db.prepare('INSERT INTO t (v) VALUES (?) RETURNING v').pluck().get(v),
+         refuse: () => { const e = new Error('Producto no encontrado'); e.status = 404; throw e; },
+         die: (db, v) => { db.prepare('INSERT INTO t (v) VALUES (?)').run(v); process.exit(3); },
+       });`,
+    );
+  });
+
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  type Ops = { add: (db: unknown, v: number) => number; refuse: () => never; die: (db: unknown, v: number) => never } & WriteOps;
+
+  it('answers from its thread, hands refusals back with their status, and starts again after dying', async () => {
+    const writer = workerWriter<Ops>(pathToFileURL(join(dir, 'thread.mjs')), { file }, (f) =>
+      f.status !== undefined ? new HttpError(f.status, f.message) : new Error(f.message),
+    );
+    const check = new Database(file, { readonly: true });
+    try {
+      const [a, refused, dup] = await Promise.allSettled([writer.write('add', 1), writer.write('refuse', undefined), writer.write('add', 1)]);
+      expect(a).toEqual({ status: 'fulfilled', value: 1 });
+      expect((refused as PromiseRejectedResult).reason).toMatchObject({ name: 'HttpError', status: 404, message: 'Producto no encontrado' });
+      expect((dup as PromiseRejectedResult).reason).toBeInstanceOf(Error);
+      expect((dup as PromiseRejectedResult).reason).not.toBeInstanceOf(HttpError);
+
+      // The writes held by a thread that dies are failures, never answered as done, and none of them stays;
+      // a write answered as done is on the disk.
+      const [two, died] = await Promise.allSettled([writer.write('add', 2), writer.write('die', 3)]);
+      expect(died.status).toBe('rejected');
+      expect(await writer.write('add', 4)).toBe(4);
+      expect(check.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual(two.status === 'fulfilled' ? [1, 2, 4] : [1, 4]);
+    } finally {
+      check.close();
+      await writer.close();
+    }
+    await expect(writer.write('add', 5)).rejects.toThrow('closed');
   });
 });
 

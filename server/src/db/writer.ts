@@ -181,8 +181,8 @@ export function serveWrites(port: MessagePort, db: Database.Database, ops: Write
 /**
  * The writer in a thread of its own (`script` calls serveWrites), so neither the writes' work nor the
  * wait for the disk holds up the event loop that answers every other request. `revive` turns a failure
- * back into the error the route throws. A writer thread that dies fails the writes it held and is
- * started again on the next write.
+ * back into the error the route throws. The thread starts at once, so the first write does not wait for it;
+ * one that dies fails the writes it held and is started again on the next write.
  */
 export function workerWriter<O extends WriteOps>(
   script: URL,
@@ -216,6 +216,7 @@ export function workerWriter<O extends WriteOps>(
     return self;
   };
 
+  current = start();
   return {
     write(op, args) {
       if (closing) return Promise.reject(new Error('the writer is closed'));
