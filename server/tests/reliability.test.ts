@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -58,39 +57,34 @@ function cartsOf(db: Database.Database, n: number, tag: string): { userId: numbe
   return out;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((ok, ko) => {
-    const s = createServer();
-    s.once('error', ko);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      s.close(() => ok(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
-
-/** The built server, as it ships, on `dataDir`. */
+/** The built server, as it ships, on `dataDir`, on a port the system picks (its log line names it). */
 async function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
   if (!existsSync(MAIN)) throw new Error(`${MAIN} is missing: build the server first (npm run build -w server)`);
-  const port = await freePort();
   const child = spawn(process.execPath, [MAIN], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'), TORVELIN_TEST_MODE: '' },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-app'), TORVELIN_TEST_MODE: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let err = '';
-  child.stderr?.on('data', (d: Buffer) => (err = (err + d.toString()).slice(-4000)));
-  const url = `http://127.0.0.1:${port}`;
-  const until = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server exited (${child.exitCode}): ${err}`);
-    try {
-      await fetch(`${url}${API}/carrito`);
-      return { url, child };
-    } catch {
-      if (Date.now() > until) throw new Error(`the server did not start: ${err}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
+  let out = '';
+  const url = await new Promise<string>((ok, ko) => {
+    const timer = setTimeout(() => ko(new Error(`the server did not start: ${out}`)), 30_000);
+    const look = (d: Buffer): void => {
+      out = (out + d.toString()).slice(-8000);
+      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        ok(m[1]!);
+      }
+    };
+    child.stdout?.on('data', look);
+    child.stderr?.on('data', look);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      ko(new Error(`the server exited (${code}): ${out}`));
+    });
+  });
+  // Drained, so a full pipe never holds the server up.
+  child.stdout?.resume();
+  return { url, child };
 }
 
 function kill9(child: ChildProcess): Promise<void> {
