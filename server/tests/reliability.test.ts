@@ -12,7 +12,7 @@ import { GroupCommit, runBatch, workerWriter, type WriteOps } from '../src/db/wr
 import { HttpError } from '../src/errors.js';
 import { seed } from '../src/seed/seed.js';
 import { SEED_IDS, productId } from '../src/seed/ids.js';
-import { openSession } from '../src/session.js';
+import { hashCode, openSession, sessionState } from '../src/session.js';
 import { latin1ToBase64 } from '../src/wire.js';
 
 // What the writes promise under load: an answered write is on the disk, a failing write takes nothing
@@ -331,6 +331,38 @@ describe('the writer thread', () => {
       await writer.close();
     }
     await expect(writer.write('add', 5)).rejects.toThrow('closed');
+  });
+});
+
+describe('a session looked up while the writer holds the lock', () => {
+  it('is let in at once, untouched, and touched by a later request once the lock is free', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'torvelin-touch-'));
+    const file = join(dir, 'torvelin.db');
+    const db = openDb(file);
+    const writer = new Database(file);
+    try {
+      seedOrderable(db);
+      const { code } = cartsOf(db, 1, 'visto')[0]!;
+      const seen = db.prepare('SELECT last_seen_at FROM app_session WHERE code_hash = ?').pluck();
+      const twoMinutesAgo = Date.now() - 120_000;
+      db.prepare('UPDATE app_session SET last_seen_at = ? WHERE code_hash = ?').run(twoMinutesAgo, hashCode(code));
+
+      writer.exec('BEGIN IMMEDIATE');
+      const t = performance.now();
+      expect(sessionState(db, code).kind).toBe('live');
+      expect(performance.now() - t).toBeLessThan(1000);
+      expect(seen.get(hashCode(code))).toBe(twoMinutesAgo);
+      writer.exec('ROLLBACK');
+
+      expect(sessionState(db, code).kind).toBe('live');
+      expect(seen.get(hashCode(code))).toBeGreaterThan(twoMinutesAgo);
+      // The connection keeps its own wait for every other write.
+      expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
+    } finally {
+      writer.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
