@@ -57,7 +57,7 @@ function cartsOf(db: Database.Database, n: number, tag: string): { userId: numbe
   return out;
 }
 
-/** The built server, as it ships, on `dataDir`, on a port the system picks (its log line names it). */
+/** The built server, as it ships, on `dataDir`, on a port the system picks (its output names the address). */
 async function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
   if (!existsSync(MAIN)) throw new Error(`${MAIN} is missing: build the server first (npm run build -w server)`);
   const child = spawn(process.execPath, [MAIN], {
@@ -69,7 +69,7 @@ async function startServer(dataDir: string): Promise<{ url: string; child: Child
     const timer = setTimeout(() => ko(new Error(`the server did not start: ${out}`)), 30_000);
     const look = (d: Buffer): void => {
       out = (out + d.toString()).slice(-8000);
-      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      const m = /(http:\/\/127\.0\.0\.1:\d+)(?=\D)/.exec(out);
       if (m) {
         clearTimeout(timer);
         ok(m[1]!);
