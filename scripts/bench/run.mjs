@@ -28,7 +28,7 @@ async function buildApp() {
   APP_DIST = dir;
 }
 
-const BUDGET = { sizeRatio: 1.3, startRatio: 1.3, p99At10k: 25, p99GrowthTo100k: 2 };
+const BUDGET = { sizeRatio: 1.3, startRatio: 1.3, p99At10k: 25, placementP99At10k: 50, p99GrowthTo100k: 2 };
 
 /** Markers of the screens timed at start. */
 export const MARKERS = {
@@ -156,8 +156,9 @@ function rowsFor(res) {
         let budget = '';
         let ok = '';
         if (n === 10000) {
-          budget = `p99 < ${BUDGET.p99At10k} ms`;
-          ok = verdict(r.p99 < BUDGET.p99At10k && r.non2xx === 0);
+          const limit = sc.name.startsWith('order') ? BUDGET.placementP99At10k : BUDGET.p99At10k;
+          budget = `p99 < ${limit} ms`;
+          ok = verdict(r.p99 < limit && r.non2xx === 0);
         } else if (n === large && n !== small) {
           const base = sv.sizes[small][sc.name].p99;
           budget = `p99 ≤ ${BUDGET.p99GrowthTo100k}× ${small.toLocaleString('en')}'s (${base} ms)`;

@@ -29,6 +29,7 @@ import allProductsRoutes from './routes/allProducts.js';
 import testPushRoutes from './routes/test-push.js';
 import documentsRoutes from './routes/documents.js';
 import testRoutes, { TestState, installTestHooks } from './routes/test.js';
+import { localWriter, type AppWriter } from './writeOps.js';
 
 export interface BuildAppOptions {
   db: Database.Database;
@@ -37,6 +38,8 @@ export interface BuildAppOptions {
   staticDir?: string;
   /** Where pictures live (one folder per business id); served under /app/images/. */
   imagesDir?: string;
+  /** Where the cart's writes and the placements go; by default a writer on `db` on this thread. */
+  writer?: AppWriter;
 }
 
 const API_PREFIX = '/app/webresources';
@@ -65,6 +68,7 @@ const CORS_ORIGINS = new Set(['capacitor://localhost', 'http://localhost', 'http
 
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const { db } = opts;
+  const writer = opts.writer ?? localWriter(db);
   const logger = opts.logger === undefined || opts.logger === false ? false : loggerOptions(opts.logger === true ? {} : opts.logger);
   const app = Fastify({
     logger,
@@ -146,8 +150,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
         await api.register(listaRoutes, { db });
         await api.register(suppliersRoutes, { db });
         await api.register(categoriasRoutes, { db });
-        await api.register(carritoRoutes, { db });
-        await api.register(pedidosRoutes, { db });
+        await api.register(carritoRoutes, { db, writer });
+        await api.register(pedidosRoutes, { db, writer });
         await api.register(supplierRequestsRoutes, { db });
         await api.register(stockRoutes, { db });
         await api.register(menuRoutes, { db, imagesDir: opts.imagesDir });

@@ -127,9 +127,13 @@ export interface CartContext {
   validated: boolean;
 }
 
-/** The caller's cart lines with everything pricing and the answers need, in one query. */
+/**
+ * The caller's cart lines with everything pricing and the answers need, in one query. The rows come as
+ * arrays and are named here, in the SELECT's order: the driver's own row objects, built field by field,
+ * cost about as much as the query itself (a placement reads every line of the cart).
+ */
 export function loadCartRows(db: Database.Database, ctx: CartContext): CartRow[] {
-  return stmt(db, 
+  const rows = stmt(db, 
       `SELECT c.product_id, c.quantity_x100,
               p.supplier_id, p.name, p.image, p.granel, p.info, p.unidad, p.unidades,
               p.step_x100, p.min_qty_x100, p.usual_qty_x100, p.avg_weight_g, p.vat_bp,
@@ -149,9 +153,22 @@ export function loadCartRows(db: Database.Database, ctx: CartContext): CartRow[]
          LEFT JOIN customer_price cp ON cp.restaurant_id = @rid AND cp.product_id = p.id
         WHERE c.user_id = @uid
         ORDER BY p.supplier_id, p.search_name, p.id`,
+      'raw',
     )
-    .all({ uid: ctx.userId, rid: ctx.restaurantId }) as CartRow[];
+    .all({ uid: ctx.userId, rid: ctx.restaurantId }) as CartRowValues[];
+  return rows.map((r) => ({
+    product_id: r[0], quantity_x100: r[1], supplier_id: r[2], name: r[3], image: r[4], granel: r[5], info: r[6],
+    unidad: r[7], unidades: r[8], step_x100: r[9], min_qty_x100: r[10], usual_qty_x100: r[11], avg_weight_g: r[12],
+    vat_bp: r[13], price_cents: r[14], customer_cents: r[15], disponible: r[16], visible: r[17], supp_name: r[18],
+    supp_image: r[19], min_order_cents: r[20], shipping_cents: r[21], shipping_vat_bp: r[22], delivery_hours: r[23],
+    delivery_weekdays: r[24],
+  }));
 }
+
+type CartRowValues = [
+  number, number, number, string, string, number, string, string, string, number, number, number, number | null,
+  number, number | null, number | null, number, number, string, string, number, number, number, number, string,
+];
 
 /** The unit price the caller pays, in cents; null when the product has no price for it. */
 export function unitCents(row: CartRow, ctx: CartContext): number | null {

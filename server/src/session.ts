@@ -69,6 +69,23 @@ export type SessionState =
   | { kind: 'removed' } // the user behind the code was removed
   | { kind: 'none' }; // no such code, revoked, expired, or business pending
 
+/**
+ * Moves the session's last use forward, unless another connection (the writer) holds the write lock:
+ * waiting for it would stall every request of this thread, and a later request touches instead (a
+ * session only lapses after months unused).
+ */
+function touchSession(db: Database.Database, codeHash: Buffer, now: number): void {
+  const wait = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma('busy_timeout = 0');
+  try {
+    stmt(db, 'UPDATE app_session SET last_seen_at = ? WHERE code_hash = ?').run(now, codeHash);
+  } catch (err) {
+    if (!String((err as { code?: unknown }).code).startsWith('SQLITE_BUSY')) throw err;
+  } finally {
+    db.pragma(`busy_timeout = ${Math.trunc(wait)}`);
+  }
+}
+
 /** Looks a code up without refusing; the login family answers its own verdicts from this. */
 export function sessionState(db: Database.Database, code: string | undefined, now = Date.now()): SessionState {
   if (code === undefined || code === '' || code.length > 40) return { kind: 'none' };
@@ -89,9 +106,7 @@ export function sessionState(db: Database.Database, code: string | undefined, no
   if (row.business_status === 'pending') return { kind: 'none' };
   if (!isBusinessType(row.role)) return { kind: 'none' };
   // Touch at most once a minute: a write per request would serialise every read.
-  if (now - row.last_seen_at > 60_000) {
-    stmt(db, 'UPDATE app_session SET last_seen_at = ? WHERE code_hash = ?').run(now, hashCode(code));
-  }
+  if (now - row.last_seen_at > 60_000) touchSession(db, hashCode(code), now);
   return {
     kind: 'live',
     caller: {

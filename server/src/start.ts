@@ -9,6 +9,7 @@ import { isEmpty, seed } from './seed/seed.js';
 import { listenHost, passwordsNotice, seedPasswordsFor } from './listen.js';
 import { seedPictureFiles } from './seed/documents.js';
 import { SEED_IDS } from './seed/ids.js';
+import { threadWriter } from './writeOps.js';
 
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -79,8 +80,10 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
   mkdirSync(dataDir, { recursive: true });
   const imagesDir = join(dataDir, 'images');
   mkdirSync(imagesDir, { recursive: true });
-  const db = openDb(join(dataDir, 'torvelin.db'));
+  const dbFile = join(dataDir, 'torvelin.db');
+  const db = openDb(dbFile);
   let app: FastifyInstance | undefined;
+  let writer: ReturnType<typeof threadWriter> | undefined;
   try {
     const fresh = isEmpty(db);
     if (fresh) {
@@ -90,7 +93,11 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
     }
     seedPictureFiles(db, imagesDir, SEED_IDS);
 
-    const built = await buildApp({ db, testMode, logger: { stream: { write: (line: string) => output.write(line) } }, staticDir, imagesDir });
+    // The cart's writes and the placements commit in batches on a thread of their own.
+    const batches = (writer = threadWriter(dbFile));
+    const built = await buildApp({
+      db, testMode, logger: { stream: { write: (line: string) => output.write(line) } }, staticDir, imagesDir, writer: batches,
+    });
     app = built;
     // The demo rows are dated from the day they were seeded: move them to today before the
     // first request, then hourly so a new Madrid day is caught within the hour; "hoy" and
@@ -127,6 +134,7 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
       async close() {
         clearInterval(timer);
         await built.close();
+        await batches.close();
         db.close();
       },
     };
@@ -134,6 +142,7 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
     // What was said before the failure is not lost.
     output.release();
     await app?.close();
+    await writer?.close();
     db.close();
     throw err;
   }

@@ -5,12 +5,11 @@ import type { Caller } from '../session.js';
 import { plainQuery } from '../wire.js';
 import { codeWord, idParam, quantityX100 } from '../params.js';
 import { A, C, P, RESTAURANT, S, SUPPLIER, session } from '../access.js';
-import { isVisible, restaurantInfo } from '../products.js';
+import { restaurantInfo } from '../products.js';
 import { isCustomerOf } from '../orders/common.js';
-import { checkQuantity, euros, loadCartRows, pesoMedio, priceCart, qty, type CartContext } from '../pricing.js';
-import {
-  deleteLine, emptyCart, lineCount, productForCart, setLine, supplierCartRows, supplierTerms, type ProductCheckRow,
-} from '../queries/carrito.js';
+import { euros, loadCartRows, pesoMedio, priceCart, qty, type CartContext } from '../pricing.js';
+import { emptyCart, lineCount, supplierCartRows, supplierTerms } from '../queries/carrito.js';
+import type { AppWriter } from '../writeOps.js';
 import {
   ContarOperation, GRANEL, type CartCount, type ServerCart, type SupplierCart, type SupplierCartLine,
 } from '@torvelin/contract';
@@ -31,23 +30,10 @@ function cartContext(db: Database.Database, caller: Caller): CartContext {
   return { userId: caller.userId, restaurantId: null, validated: true };
 }
 
-/** Whether the caller may put the product in its cart; throws the refusal otherwise. */
-function orderableProduct(db: Database.Database, caller: Caller, ctx: CartContext, productId: number): ProductCheckRow {
-  const p = productForCart(db, productId, ctx.restaurantId);
-  if (ctx.restaurantId !== null) {
-    if (!ctx.validated) throw new HttpError(403, 'Restaurante pendiente de validación');
-    if (!p || !isVisible(db, productId, ctx.restaurantId)) throw new HttpError(404, 'Producto no encontrado');
-    if (p.customer_cents === null && p.price_cents === null) throw new HttpError(409, 'Este producto no se puede pedir');
-    return p;
-  }
-  if (!p || p.active !== 1 || p.supplier_id !== caller.businessId) throw new HttpError(404, 'Producto no encontrado');
-  return p;
-}
+export default async function (app: FastifyInstance, opts: { db: Database.Database; writer: AppWriter }): Promise<void> {
+  const { db, writer } = opts;
 
-export default async function (app: FastifyInstance, opts: { db: Database.Database }): Promise<void> {
-  const { db } = opts;
-
-  function cart(req: FastifyRequest): ServerCart | CartCount {
+  async function cart(req: FastifyRequest): Promise<ServerCart | CartCount> {
     const q = plainQuery(req);
     const caller = req.caller;
     const contar = codeWord(q.contar, [CART.fetch, CART.count, CART.add, CART.remove], 'contar');
@@ -62,19 +48,10 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
         const productId = idParam(q.idProduct, 'idProduct');
         const quantity = quantityX100(q.quantity);
         if (quantity === null) throw new HttpError(400, 'Cantidad no válida');
-        if (quantity <= 0) {
-          deleteLine(db, caller.userId, productId);
-        } else {
-          const p = orderableProduct(db, caller, ctx, productId);
-          checkQuantity(quantity, p.granel);
-          setLine(db, caller.userId, productId, quantity, now);
-        }
-        return { total: lineCount(db, caller.userId) };
+        return writer.write('cartSet', { ctx, businessId: caller.businessId, productId, quantityX100: quantity });
       }
-      case CART.remove: {
-        deleteLine(db, caller.userId, idParam(q.idProduct, 'idProduct'));
-        return { total: lineCount(db, caller.userId) };
-      }
+      case CART.remove:
+        return writer.write('cartRemove', { userId: caller.userId, productId: idParam(q.idProduct, 'idProduct') });
     }
   }
 

@@ -5,7 +5,7 @@ import { asRecord, b64JsonBody, jsonBody, optText, plainQuery } from '../wire.js
 import { codeWord, idParam } from '../params.js';
 import { A, C, D, P, RESTAURANT, S, SUPPLIER, W, session } from '../access.js';
 import type { OrderCaller } from '../orders/common.js';
-import { placeCartOrder, placeSupplierOrder } from '../orders/place.js';
+import type { AppWriter } from '../writeOps.js';
 import { deliveryOrders, orderDetail, restaurantOrders, supplierActiveCount, supplierOrders } from '../orders/views.js';
 import { changeLine, changeOrderIncident, markLineReady, reviseLine, reviseOrder } from '../orders/changes.js';
 
@@ -28,8 +28,8 @@ function pedidosRoles(req: FastifyRequest): readonly BusinessType[] {
   return pid !== 0 ? DETAIL_ROLES : RESTAURANT;
 }
 
-export default async function (app: FastifyInstance, opts: { db: Database.Database }): Promise<void> {
-  const { db } = opts;
+export default async function (app: FastifyInstance, opts: { db: Database.Database; writer: AppWriter }): Promise<void> {
+  const { db, writer } = opts;
 
   // Lists and one order.
   app.get('/pedidos', session(pedidosRoles, 'query'), async (req) => {
@@ -49,16 +49,16 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
 
   // Placements: the bare base64 of a Latin-1 JSON text.
   app.post('/pedidos/hacerPedido', session(RESTAURANT, 'b64Body'), async (req) =>
-    placeCartOrder(db, orderCaller(req.caller), asRecord(b64JsonBody(req)), 'restaurant'),
+    writer.write('placeCart', { caller: orderCaller(req.caller), body: asRecord(b64JsonBody(req)), channel: 'restaurant' }),
   );
 
   app.post('/pedidos/hacerPedidoBuyer', session(RESTAURANT, 'b64Body'), async (req) => {
-    placeCartOrder(db, orderCaller(req.caller), asRecord(b64JsonBody(req)), 'buyer');
+    await writer.write('placeCart', { caller: orderCaller(req.caller), body: asRecord(b64JsonBody(req)), channel: 'buyer' });
     return {};
   });
 
   app.post('/pedidos/hacerPedidoSupplier', session(SUPPLIER, 'b64Body'), async (req) =>
-    placeSupplierOrder(db, orderCaller(req.caller), asRecord(b64JsonBody(req))),
+    writer.write('placeSupplier', { caller: orderCaller(req.caller), body: asRecord(b64JsonBody(req)) }),
   );
 
   // Review marks of the restaurant.
