@@ -58,6 +58,11 @@ for (const c of cases) {
       expect(s.asked(f).length, f).toBe(1);
       expect(s.order(f), `${f} before the splash's picture`).toBeLessThan(splash);
     }
+    if (c.signedIn) {
+      // The side menu's list is built after the home is drawn: it is there when the menu opens.
+      await s.page.locator('[data-test=menu-button]').first().click();
+      await expect(s.page.locator('ion-menu [data-test="menu-carrito"]')).toBeVisible();
+    }
     expect(s.pageErrors).toEqual([]);
     await s.context.close();
   });
