@@ -27,8 +27,15 @@ export default defineConfig({
       output: {
         chunkFileNames: 'assets/c[hash].js',
         assetFileNames: 'assets/a[hash][extname]',
-        // The screens a start opens each come in one chunk (see vite.start.ts).
-        codeSplitting: { groups: [{ name: 'index', tags: ['$initial'], priority: 2, includeDependenciesRecursively: false }, { name: startChunkName(), priority: 1, includeDependenciesRecursively: false }] },
+        // The screens a start opens each come in one chunk (see vite.start.ts). With groups given, the bundler
+        // would also cut the first load's libraries into some thirty preloaded files: the first group keeps
+        // what the entry loads in the entry's one chunk.
+        codeSplitting: {
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 2, includeDependenciesRecursively: false },
+            { name: startChunkName(), priority: 1, includeDependenciesRecursively: false },
+          ],
+        },
       },
       // Ionic's component modules only define custom elements when a component is used; marking them free of
       // side effects lets the unused ones drop out (a bare Ionic app goes from about 259 kB to 89 kB gzip).
