@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { PLAIN_TAGS } from './src/templates/common/plainFields';
+import { startChunkName, startHintsPlugin } from './vite.start';
 
 export default defineConfig({
   plugins: [
@@ -9,6 +10,7 @@ export default defineConfig({
       // A few heavy Ionic parts are used as plain custom elements by screens loaded on demand (see plainFields.ts).
       template: { compilerOptions: { isCustomElement: (tag) => (PLAIN_TAGS as readonly string[]).includes(tag) } },
     }),
+    startHintsPlugin(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -22,7 +24,19 @@ export default defineConfig({
     rolldownOptions: {
       // Every chunk loaded on demand is named in the first load's preload table: names by hash alone keep that
       // table short as screens are added (about 1.5 kB gzip over the restaurant's screens).
-      output: { chunkFileNames: 'assets/c[hash].js', assetFileNames: 'assets/a[hash][extname]' },
+      output: {
+        chunkFileNames: 'assets/c[hash].js',
+        assetFileNames: 'assets/a[hash][extname]',
+        // The screens a start opens each come in one chunk (see vite.start.ts). With groups given, the bundler
+        // would also cut the first load's libraries into some thirty preloaded files: the first group keeps
+        // what the entry loads in the entry's one chunk.
+        codeSplitting: {
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 2, includeDependenciesRecursively: false },
+            { name: startChunkName(), priority: 1, includeDependenciesRecursively: false },
+          ],
+        },
+      },
       // Ionic's component modules only define custom elements when a component is used; marking them free of
       // side effects lets the unused ones drop out (a bare Ionic app goes from about 259 kB to 89 kB gzip).
       treeshake: {

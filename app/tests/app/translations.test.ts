@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chooseLanguage, setLanguage, t, tables } from '@/app/translations';
+import { chooseLanguage, setLanguage } from '@/app/language';
+import { t, tables } from '@/app/translations';
 
 describe('translation tables', () => {
   it('hold the same 60 keys in English, Spanish and Italian, none empty', () => {
