@@ -29,6 +29,8 @@ import allProductsRoutes from './routes/allProducts.js';
 import testPushRoutes from './routes/test-push.js';
 import documentsRoutes from './routes/documents.js';
 import testRoutes, { TestState, installTestHooks } from './routes/test.js';
+import { inlineReadPool, type ReadPool } from './workers/readPool.js';
+import { READS } from './workers/reads.js';
 
 export interface BuildAppOptions {
   db: Database.Database;
@@ -37,6 +39,8 @@ export interface BuildAppOptions {
   staticDir?: string;
   /** Where pictures live (one folder per business id); served under /app/images/. */
   imagesDir?: string;
+  /** Where the list page and the cart read run; on the calling thread's `db` when not given. */
+  reads?: ReadPool;
 }
 
 const API_PREFIX = '/app/webresources';
@@ -65,6 +69,7 @@ const CORS_ORIGINS = new Set(['capacitor://localhost', 'http://localhost', 'http
 
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const { db } = opts;
+  const reads = opts.reads ?? inlineReadPool(db, READS);
   const logger = opts.logger === undefined || opts.logger === false ? false : loggerOptions(opts.logger === true ? {} : opts.logger);
   const app = Fastify({
     logger,
@@ -143,10 +148,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
         await api.register(loginRoutes, { db, limiter, demoEntries });
         await api.register(signupRoutes, { db, limiter, signups });
         await api.register(joiningRoutes, { db });
-        await api.register(listaRoutes, { db });
+        await api.register(listaRoutes, { db, reads });
         await api.register(suppliersRoutes, { db });
         await api.register(categoriasRoutes, { db });
-        await api.register(carritoRoutes, { db });
+        await api.register(carritoRoutes, { db, reads });
         await api.register(pedidosRoutes, { db });
         await api.register(supplierRequestsRoutes, { db });
         await api.register(stockRoutes, { db });

@@ -8,8 +8,13 @@ import { isEmpty, seed } from './seed/seed.js';
 import { listenHost, passwordsNotice, seedPasswordsFor } from './listen.js';
 import { seedPictureFiles } from './seed/documents.js';
 import { SEED_IDS } from './seed/ids.js';
+import { workerReadPool } from './workers/readPool.js';
+import { availableParallelism } from 'node:os';
 
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Beyond this many reading threads the main thread, not the reads, sets the pace. */
+const READ_WORKERS_MAX = 4;
 
 function envPort(): number {
   const raw = process.env['PORT'];
@@ -35,7 +40,8 @@ async function main(): Promise<void> {
   mkdirSync(dataDir, { recursive: true });
   const imagesDir = join(dataDir, 'images');
   mkdirSync(imagesDir, { recursive: true });
-  const db = openDb(join(dataDir, 'torvelin.db'));
+  const dbFile = join(dataDir, 'torvelin.db');
+  const db = openDb(dbFile);
   const fresh = isEmpty(db);
   if (fresh) {
     const passwords = seedPasswordsFor(host);
@@ -44,7 +50,9 @@ async function main(): Promise<void> {
   }
   seedPictureFiles(db, imagesDir, SEED_IDS);
 
-  const app = await buildApp({ db, testMode, logger: true, staticDir, imagesDir });
+  // The main thread keeps the network, the access check and the writes; the rest of the cores read.
+  const reads = workerReadPool({ file: dbFile, size: Math.max(1, Math.min(READ_WORKERS_MAX, availableParallelism() - 2)) });
+  const app = await buildApp({ db, testMode, logger: true, staticDir, imagesDir, reads });
   // The demo rows are dated from the day they were seeded: move them to today before the
   // first request, then hourly so a new Madrid day is caught within the hour; "hoy" and
   // "mañana" keep their rows.
@@ -63,6 +71,7 @@ async function main(): Promise<void> {
   const close = async (): Promise<void> => {
     clearInterval(timer);
     await app.close();
+    await reads.close();
     db.close();
     process.exit(0);
   };

@@ -1,0 +1,126 @@
+import type Database from 'better-sqlite3';
+import type { FastifyReply } from 'fastify';
+import { Worker } from 'node:worker_threads';
+import { HttpError } from '../errors.js';
+import type { Caller } from '../session.js';
+
+// Reads that take most of the CPU of a request (the list page, the cart) run off the main thread:
+// each worker has its own read-only connection and statement cache and, in WAL, sees only committed
+// data. The main thread keeps the access check and the sending; a worker gets the checked caller and
+// the request's values and hands back the answer already serialised.
+
+/** A read: the caller and the request's values in, the answer record out (or an HttpError thrown). */
+export type ReadFn = (db: Database.Database, caller: Caller, values: Record<string, string>) => unknown;
+export type ReadTable = Readonly<Record<string, ReadFn>>;
+
+/** What a read hands back across the thread boundary. */
+export type ReadResult =
+  | { ok: true; body: string }
+  | { ok: false; status: number; message: string };
+
+export interface ReadPool {
+  /** The serialised answer of read `name`; rejects with the HttpError the read threw. */
+  run(name: string, caller: Caller, values: Record<string, string>): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Runs one read and captures its outcome as plain data; what the main thread and every worker share. */
+export function runRead(db: Database.Database, reads: ReadTable, name: string, caller: Caller, values: Record<string, string>): ReadResult {
+  const read = reads[name];
+  try {
+    if (!read) throw new Error(`no read named ${name}`);
+    // The driver's default serialisation of an answer is JSON.stringify: the same text the route sent
+    // when it returned the record itself.
+    return { ok: true, body: JSON.stringify(read(db, caller, values)) };
+  } catch (err) {
+    if (err instanceof HttpError) return { ok: false, status: err.status, message: err.message };
+    return { ok: false, status: 500, message: err instanceof Error ? (err.stack ?? err.message) : String(err) };
+  }
+}
+
+function unwrap(r: ReadResult): string {
+  if (r.ok) return r.body;
+  if (r.status < 500) throw new HttpError(r.status, r.message);
+  // Not a refusal: the error handler logs it and answers 500.
+  throw new Error(`read failed: ${r.message}`);
+}
+
+/** The reads on the calling thread's own connection: for in-memory databases (no other connection can see them). */
+export function inlineReadPool(db: Database.Database, reads: ReadTable): ReadPool {
+  return {
+    run: async (name, caller, values) => unwrap(runRead(db, reads, name, caller, values)),
+    close: async () => {},
+  };
+}
+
+/** Sends a serialised answer as the route would have sent the record. */
+export function sendRead(reply: FastifyReply, body: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
+interface Task { resolve: (body: string) => void; reject: (err: Error) => void }
+
+interface Slot { worker: Worker; tasks: Map<number, Task> }
+
+export interface WorkerPoolOptions {
+  /** The database file; every worker opens it read-only. */
+  file: string;
+  size: number;
+  /** The worker script; defaults to the compiled one next to this module. */
+  script?: URL;
+}
+
+/**
+ * A fixed number of worker threads, each request to the one with the fewest in hand. A worker that
+ * dies fails its requests (the error handler answers 500) and is replaced.
+ */
+export function workerReadPool(opts: WorkerPoolOptions): ReadPool {
+  const script = opts.script ?? new URL('./readWorker.js', import.meta.url);
+  const slots: Slot[] = [];
+  let nextId = 1;
+  let closing = false;
+
+  function start(index: number): Slot {
+    const worker = new Worker(script, { workerData: { file: opts.file } });
+    const slot: Slot = { worker, tasks: new Map() };
+    worker.on('message', (m: { id: number; result: ReadResult }) => {
+      const task = slot.tasks.get(m.id);
+      if (!task) return;
+      slot.tasks.delete(m.id);
+      try {
+        task.resolve(unwrap(m.result));
+      } catch (err) {
+        task.reject(err as Error);
+      }
+    });
+    const fail = (err: Error): void => {
+      for (const t of slot.tasks.values()) t.reject(err);
+      slot.tasks.clear();
+      if (!closing && slots[index] === slot) slots[index] = start(index);
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`read worker exited (${code})`)));
+    // The server may stop while the workers idle.
+    worker.unref();
+    return slot;
+  }
+
+  for (let i = 0; i < Math.max(1, opts.size); i++) slots.push(start(i));
+
+  return {
+    run(name, caller, values) {
+      if (closing) return Promise.reject(new Error('read pool closed'));
+      let best = slots[0]!;
+      for (const s of slots) if (s.tasks.size < best.tasks.size) best = s;
+      const id = nextId++;
+      return new Promise<string>((resolve, reject) => {
+        best.tasks.set(id, { resolve, reject });
+        best.worker.postMessage({ id, name, caller, values });
+      });
+    },
+    async close() {
+      closing = true;
+      await Promise.all(slots.map((s) => s.worker.terminate()));
+    },
+  };
+}
