@@ -19,8 +19,8 @@ export type ReadResult =
   | { ok: false; status: number; message: string };
 
 export interface ReadPool {
-  /** The serialised answer of read `name`; rejects with the HttpError the read threw. */
-  run(name: string, caller: Caller, values: Record<string, string>): Promise<string>;
+  /** The outcome of read `name`; rejects only when the thread running it failed. */
+  run(name: string, caller: Caller, values: Record<string, string>): Promise<ReadResult>;
   close(): Promise<void>;
 }
 
@@ -38,27 +38,26 @@ export function runRead(db: Database.Database, reads: ReadTable, name: string, c
   }
 }
 
-function unwrap(r: ReadResult): string {
-  if (r.ok) return r.body;
+/** The reads on the calling thread's own connection: for in-memory databases (no other connection can see them). */
+export function inlineReadPool(db: Database.Database, reads: ReadTable): ReadPool {
+  return {
+    run: async (name, caller, values) => runRead(db, reads, name, caller, values),
+    close: async () => {},
+  };
+}
+
+/**
+ * Sends a read's answer as the route would have sent the record, or throws its refusal. The error is
+ * made here, on the route's side, so the error handler knows it for its own.
+ */
+export function sendRead(reply: FastifyReply, r: ReadResult): FastifyReply {
+  if (r.ok) return reply.type('application/json; charset=utf-8').send(r.body);
   if (r.status < 500) throw new HttpError(r.status, r.message);
   // Not a refusal: the error handler logs it and answers 500.
   throw new Error(`read failed: ${r.message}`);
 }
 
-/** The reads on the calling thread's own connection: for in-memory databases (no other connection can see them). */
-export function inlineReadPool(db: Database.Database, reads: ReadTable): ReadPool {
-  return {
-    run: async (name, caller, values) => unwrap(runRead(db, reads, name, caller, values)),
-    close: async () => {},
-  };
-}
-
-/** Sends a serialised answer as the route would have sent the record. */
-export function sendRead(reply: FastifyReply, body: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(body);
-}
-
-interface Task { resolve: (body: string) => void; reject: (err: Error) => void }
+interface Task { resolve: (r: ReadResult) => void; reject: (err: Error) => void }
 
 interface Slot { worker: Worker; tasks: Map<number, Task> }
 
@@ -87,11 +86,7 @@ export function workerReadPool(opts: WorkerPoolOptions): ReadPool {
       const task = slot.tasks.get(m.id);
       if (!task) return;
       slot.tasks.delete(m.id);
-      try {
-        task.resolve(unwrap(m.result));
-      } catch (err) {
-        task.reject(err as Error);
-      }
+      task.resolve(m.result);
     });
     const fail = (err: Error): void => {
       for (const t of slot.tasks.values()) t.reject(err);
@@ -113,7 +108,7 @@ export function workerReadPool(opts: WorkerPoolOptions): ReadPool {
       let best = slots[0]!;
       for (const s of slots) if (s.tasks.size < best.tasks.size) best = s;
       const id = nextId++;
-      return new Promise<string>((resolve, reject) => {
+      return new Promise<ReadResult>((resolve, reject) => {
         best.tasks.set(id, { resolve, reject });
         best.worker.postMessage({ id, name, caller, values });
       });
