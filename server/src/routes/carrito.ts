@@ -8,7 +8,7 @@ import { A, C, P, RESTAURANT, S, SUPPLIER, session } from '../access.js';
 import { isVisible, restaurantInfo } from '../products.js';
 import { isCustomerOf } from '../orders/common.js';
 import { sendRead, type ReadPool } from '../workers/readPool.js';
-import { checkQuantity, euros, loadCartRows, pesoMedio, priceCart, qty, type CartContext } from '../pricing.js';
+import { checkQuantity, euros, pesoMedio, qty, readCart, type CartContext } from '../pricing.js';
 import {
   deleteLine, emptyCart, lineCount, productForCart, setLine, supplierCartRows, supplierTerms, type ProductCheckRow,
 } from '../queries/carrito.js';
@@ -50,7 +50,7 @@ export function cartAnswer(db: Database.Database, caller: Caller, q: Record<stri
   const contar = codeWord(q.contar, [CART.fetch, CART.count], 'contar');
   const ctx = cartContext(db, caller);
   if (contar === CART.count) return { total: lineCount(db, caller.userId) };
-  return priceCart(db, loadCartRows(db, ctx), ctx, Date.now());
+  return readCart(db, ctx, Date.now());
 }
 
 export default async function (app: FastifyInstance, opts: { db: Database.Database; reads: ReadPool }): Promise<void> {
