@@ -161,6 +161,8 @@ export function loadCartRows(db: Database.Database, ctx: CartContext): CartRow[]
 const CART_EXTRA = ['quantity_x100', 'avg_weight_g', 'vat_bp', 'visible', 'supp_image', 'min_order_cents', 'shipping_cents',
   'shipping_vat_bp', 'delivery_hours', 'delivery_weekdays'] as const;
 
+type CartExtra = [number, number | null, number, number, string, number, number, number, number, string];
+
 const CART_READ_SQL = productRowsSql(
   `c.quantity_x100, p.avg_weight_g, p.vat_bp, ${CART_VISIBLE_SQL}, s.image AS supp_image, ${CART_TERMS_SQL}`,
   'FROM cart_line c JOIN product p ON p.id = c.product_id',
@@ -177,33 +179,14 @@ function readCartLines(db: Database.Database, ctx: CartContext, now: number): { 
   const raw = rowStatement(db, CART_READ_SQL, CART_EXTRA).all({ uid: ctx.userId, rid: ctx.restaurantId }) as unknown[][];
   return raw.map((a) => {
     const p = toRow(a);
-    const e = a.slice(ROW_WIDTH);
+    const [quantity_x100, avg_weight_g, vat_bp, visible, supp_image, min_order_cents, shipping_cents, shipping_vat_bp,
+      delivery_hours, delivery_weekdays] = a.slice(ROW_WIDTH) as CartExtra;
     const row: CartRow = {
-      product_id: p.id,
-      quantity_x100: e[0] as number,
-      supplier_id: p.supplier_id,
-      name: p.name,
-      image: p.image,
-      granel: p.granel,
-      info: p.info,
-      unidad: p.unidad,
-      unidades: p.unidades,
-      step_x100: p.step_x100,
-      min_qty_x100: p.min_qty_x100,
-      usual_qty_x100: p.usual_qty_x100,
-      avg_weight_g: e[1] as number | null,
-      vat_bp: e[2] as number,
-      price_cents: p.price_cents,
-      customer_cents: p.customer_price,
-      disponible: p.disponible,
-      visible: e[3] as number,
-      supp_name: p.supplier_name,
-      supp_image: e[4] as string,
-      min_order_cents: e[5] as number,
-      shipping_cents: e[6] as number,
-      shipping_vat_bp: e[7] as number,
-      delivery_hours: e[8] as number,
-      delivery_weekdays: e[9] as string,
+      product_id: p.id, quantity_x100, supplier_id: p.supplier_id, name: p.name, image: p.image, granel: p.granel,
+      info: p.info, unidad: p.unidad, unidades: p.unidades, step_x100: p.step_x100, min_qty_x100: p.min_qty_x100,
+      usual_qty_x100: p.usual_qty_x100, avg_weight_g, vat_bp, price_cents: p.price_cents, customer_cents: p.customer_price,
+      disponible: p.disponible, visible, supp_name: p.supplier_name, supp_image, min_order_cents, shipping_cents,
+      shipping_vat_bp, delivery_hours, delivery_weekdays,
     };
     return { row, record: shopRecord(p, viewer) };
   });
