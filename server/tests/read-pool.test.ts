@@ -113,6 +113,7 @@ describe('the pool', () => {
     // A stand-in worker that exits on the read named "die" and echoes any other.
     const script = join(dir, 'dying.mjs');
     writeFileSync(script, `import { parentPort } from 'node:worker_threads';
+      parentPort.postMessage({ ready: true });
       parentPort.on('message', (m) => {
         if (m.name === 'die') process.exit(3);
         parentPort.postMessage({ id: m.id, result: { ok: true, body: JSON.stringify(m.values) } });
@@ -123,6 +124,17 @@ describe('the pool', () => {
       const dying = p.run('die', caller, {});
       await expect(dying).rejects.toThrow(/exited/);
       expect(await p.run('echo', caller, { b: '2' })).toEqual({ ok: true, body: '{"b":"2"}' });
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('fails every read at once when no worker can open the database, instead of starting one after another', async () => {
+    const p = pool.workerReadPool({ file: join(dir, 'missing', 'none.db'), size: 2 });
+    try {
+      for (let n = 0; n < 3; n++) await expect(p.run('lista', caller, {})).rejects.toThrow();
+      // Every thread has failed by now: a read is refused without waiting on one.
+      await expect(p.run('lista', caller, {})).rejects.toThrow(/no reading thread could start/);
     } finally {
       await p.close();
     }

@@ -59,7 +59,14 @@ export function sendRead(reply: FastifyReply, r: ReadResult): FastifyReply {
 
 interface Task { resolve: (r: ReadResult) => void; reject: (err: Error) => void }
 
-interface Slot { worker: Worker; tasks: Map<number, Task> }
+interface Slot {
+  worker: Worker;
+  tasks: Map<number, Task>;
+  /** The thread opened its connection: a later failure is worth a new thread. */
+  ready: boolean;
+  /** The thread failed before it was ready: a new one would fail the same way. */
+  broken: boolean;
+}
 
 export interface WorkerPoolOptions {
   /** The database file; every worker opens it read-only. */
@@ -71,7 +78,8 @@ export interface WorkerPoolOptions {
 
 /**
  * A fixed number of worker threads, each request to the one with the fewest in hand. A worker that
- * dies fails its requests (the error handler answers 500) and is replaced.
+ * dies fails its requests (the error handler answers 500) and is replaced; one that cannot start (no
+ * database to open) is not restarted in a loop, and with no thread left every read fails at once.
  */
 export function workerReadPool(opts: WorkerPoolOptions): ReadPool {
   const script = opts.script ?? new URL('./readWorker.js', import.meta.url);
@@ -81,8 +89,12 @@ export function workerReadPool(opts: WorkerPoolOptions): ReadPool {
 
   function start(index: number): Slot {
     const worker = new Worker(script, { workerData: { file: opts.file } });
-    const slot: Slot = { worker, tasks: new Map() };
-    worker.on('message', (m: { id: number; result: ReadResult }) => {
+    const slot: Slot = { worker, tasks: new Map(), ready: false, broken: false };
+    worker.on('message', (m: { id: number; result: ReadResult } | { ready: true }) => {
+      if ('ready' in m) {
+        slot.ready = true;
+        return;
+      }
       const task = slot.tasks.get(m.id);
       if (!task) return;
       slot.tasks.delete(m.id);
@@ -91,7 +103,9 @@ export function workerReadPool(opts: WorkerPoolOptions): ReadPool {
     const fail = (err: Error): void => {
       for (const t of slot.tasks.values()) t.reject(err);
       slot.tasks.clear();
-      if (!closing && slots[index] === slot) slots[index] = start(index);
+      if (closing || slots[index] !== slot) return;
+      if (slot.ready) slots[index] = start(index);
+      else slot.broken = true;
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`read worker exited (${code})`)));
@@ -105,12 +119,14 @@ export function workerReadPool(opts: WorkerPoolOptions): ReadPool {
   return {
     run(name, caller, values) {
       if (closing) return Promise.reject(new Error('read pool closed'));
-      let best = slots[0]!;
-      for (const s of slots) if (s.tasks.size < best.tasks.size) best = s;
+      let best: Slot | undefined;
+      for (const s of slots) if (!s.broken && (!best || s.tasks.size < best.tasks.size)) best = s;
+      if (!best) return Promise.reject(new Error('no reading thread could start'));
+      const slot = best;
       const id = nextId++;
       return new Promise<ReadResult>((resolve, reject) => {
-        best.tasks.set(id, { resolve, reject });
-        best.worker.postMessage({ id, name, caller, values });
+        slot.tasks.set(id, { resolve, reject });
+        slot.worker.postMessage({ id, name, caller, values });
       });
     },
     async close() {

@@ -10,6 +10,7 @@ import type { Caller } from '../session.js';
 const { file } = workerData as { file: string };
 const db = new Database(file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
+parentPort!.postMessage({ ready: true });
 
 parentPort!.on('message', (m: { id: number; name: string; caller: Caller; values: Record<string, string> }) => {
   // The values come as a plain object; the reads expect them as the main thread parsed them, with no
