@@ -147,7 +147,7 @@ describe('the pool', () => {
       const answers = await Promise.all(
         Array.from({ length: 30 }, (_, i) => p.run('lista', restaurant, texts(list({ contar: 1, supplier: i % 2 === 0 ? FRUITS : 0 })))),
       );
-      const counts = answers.map((a) => (a.ok ? (JSON.parse(a.body) as { total: number }).total : a.message));
+      const counts = answers.map((a) => (a.ok ? (JSON.parse(Buffer.from(a.body).toString()) as { total: number }).total : a.message));
       expect(new Set(counts.filter((_, i) => i % 2 === 0)).size).toBe(1);
       expect(new Set(counts.filter((_, i) => i % 2 === 1)).size).toBe(1);
       expect(counts[0]).toBeLessThan(counts[1] as number);

@@ -15,7 +15,7 @@ export type ReadTable = Readonly<Record<string, ReadFn>>;
 
 /** What a read hands back across the thread boundary. */
 export type ReadResult =
-  | { ok: true; body: string }
+  | { ok: true; body: string | Uint8Array }
   | { ok: false; status: number; message: string };
 
 export interface ReadPool {
@@ -51,7 +51,10 @@ export function inlineReadPool(db: Database.Database, reads: ReadTable): ReadPoo
  * made here, on the route's side, so the error handler knows it for its own.
  */
 export function sendRead(reply: FastifyReply, r: ReadResult): FastifyReply {
-  if (r.ok) return reply.type('application/json; charset=utf-8').send(r.body);
+  if (r.ok) {
+    const body = typeof r.body === 'string' ? r.body : Buffer.from(r.body.buffer, r.body.byteOffset, r.body.byteLength);
+    return reply.type('application/json; charset=utf-8').send(body);
+  }
   if (r.status < 500) throw new HttpError(r.status, r.message);
   // Not a refusal: the error handler logs it and answers 500.
   throw new Error(`read failed: ${r.message}`);

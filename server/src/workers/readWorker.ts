@@ -11,10 +11,19 @@ const { file } = workerData as { file: string };
 const db = new Database(file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 parentPort!.postMessage({ ready: true });
+const encoder = new TextEncoder();
 
 parentPort!.on('message', (m: { id: number; name: string; caller: Caller; values: Record<string, string> }) => {
   // The values come as a plain object; the reads expect them as the main thread parsed them, with no
   // inherited members ("toString" is no request value).
   const values = Object.assign(Object.create(null) as Record<string, string>, m.values);
-  parentPort!.postMessage({ id: m.id, result: runRead(db, READS, m.name, m.caller, values) });
+  const result = runRead(db, READS, m.name, m.caller, values);
+  if (!result.ok || typeof result.body !== 'string') {
+    parentPort!.postMessage({ id: m.id, result });
+    return;
+  }
+  // The answer crosses as bytes of its own, handed over rather than copied: the main thread sends
+  // them as they are, with no text to copy nor encode.
+  const bytes = encoder.encode(result.body);
+  parentPort!.postMessage({ id: m.id, result: { ok: true, body: bytes } }, [bytes.buffer]);
 });
