@@ -11,7 +11,9 @@ interface Seen {
 /** Every picture request of the page from now on, with the status it got (0 when it failed). */
 function recordPictures(page: Page): Seen[] {
   const seen: Seen[] = [];
-  const isPicture = (url: string) => new URL(url).pathname.includes('/images/');
+  // The picture store's addresses only: the documents' API calls also hold "/images/" in their path, and a
+  // screen left while they are in flight ends them without an answer.
+  const isPicture = (url: string) => new URL(url).pathname.startsWith('/app/images/');
   page.on('requestfinished', async (req) => {
     if (!isPicture(req.url())) return;
     const res = await req.response();

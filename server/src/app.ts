@@ -30,6 +30,8 @@ import testPushRoutes from './routes/test-push.js';
 import documentsRoutes from './routes/documents.js';
 import testRoutes, { TestState, installTestHooks } from './routes/test.js';
 import { localWriter, type AppWriter } from './writeOps.js';
+import { inlineReadPool, type ReadPool } from './workers/readPool.js';
+import { READS } from './workers/reads.js';
 
 export interface BuildAppOptions {
   db: Database.Database;
@@ -40,6 +42,8 @@ export interface BuildAppOptions {
   imagesDir?: string;
   /** Where the cart's writes and the placements go; by default a writer on `db` on this thread. */
   writer?: AppWriter;
+  /** Where the list page and the cart read run; on the calling thread's `db` when not given. */
+  reads?: ReadPool;
 }
 
 const API_PREFIX = '/app/webresources';
@@ -69,6 +73,7 @@ const CORS_ORIGINS = new Set(['capacitor://localhost', 'http://localhost', 'http
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const { db } = opts;
   const writer = opts.writer ?? localWriter(db);
+  const reads = opts.reads ?? inlineReadPool(db, READS);
   const logger = opts.logger === undefined || opts.logger === false ? false : loggerOptions(opts.logger === true ? {} : opts.logger);
   const app = Fastify({
     logger,
@@ -147,10 +152,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
         await api.register(loginRoutes, { db, limiter, demoEntries });
         await api.register(signupRoutes, { db, limiter, signups });
         await api.register(joiningRoutes, { db });
-        await api.register(listaRoutes, { db });
+        await api.register(listaRoutes, { db, reads });
         await api.register(suppliersRoutes, { db });
         await api.register(categoriasRoutes, { db });
-        await api.register(carritoRoutes, { db, writer });
+        await api.register(carritoRoutes, { db, writer, reads });
         await api.register(pedidosRoutes, { db, writer });
         await api.register(supplierRequestsRoutes, { db });
         await api.register(stockRoutes, { db });

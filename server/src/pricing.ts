@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { servesSql } from './demoWorld.js';
 import { HttpError } from './errors.js';
 import { GRANEL, type CartLine, type CartSupplierBlock, type CartSupplierFigures, type ServerCart } from '@torvelin/contract';
-import { projectProducts, type ProductRecord } from './products.js';
+import { productRowsSql, rowStatement, ROW_WIDTH, shopRecord, toRow, type ProductRecord } from './products.js';
 import { dateText, deliveryDay } from './madrid.js';
 import { decimalX100 } from './params.js';
 import { stmt } from './db/stmt.js';
@@ -127,6 +127,17 @@ export interface CartContext {
   validated: boolean;
 }
 
+/** Whether a cart line can still be ordered by the caller (@rid its restaurant, null for a supplier user). */
+const CART_VISIBLE_SQL = `CASE WHEN p.active = 1 AND s.status = 'active' AND (
+                     @rid IS NULL
+                     OR (${servesSql('p.supplier_id', '@rid')} AND (
+                       EXISTS (SELECT 1 FROM supplier_customer sc
+                               WHERE sc.supplier_id = p.supplier_id AND sc.restaurant_id = @rid AND sc.catalogue_open = 1)
+                       OR EXISTS (SELECT 1 FROM list_item li WHERE li.restaurant_id = @rid AND li.product_id = p.id))))
+                   THEN 1 ELSE 0 END AS visible`;
+const CART_TERMS_SQL = 's.min_order_cents, s.shipping_cents, s.shipping_vat_bp, s.delivery_hours, s.delivery_weekdays';
+const CART_ORDER_SQL = 'ORDER BY p.supplier_id, p.search_name, p.id';
+
 /**
  * The caller's cart lines with everything pricing and the answers need, in one query. The rows come as
  * arrays and are named here, in the SELECT's order: the driver's own row objects, built field by field,
@@ -138,21 +149,14 @@ export function loadCartRows(db: Database.Database, ctx: CartContext): CartRow[]
               p.supplier_id, p.name, p.image, p.granel, p.info, p.unidad, p.unidades,
               p.step_x100, p.min_qty_x100, p.usual_qty_x100, p.avg_weight_g, p.vat_bp,
               p.price_cents, cp.price_cents AS customer_cents, p.disponible,
-              CASE WHEN p.active = 1 AND s.status = 'active' AND (
-                     @rid IS NULL
-                     OR (${servesSql('p.supplier_id', '@rid')} AND (
-                       EXISTS (SELECT 1 FROM supplier_customer sc
-                               WHERE sc.supplier_id = p.supplier_id AND sc.restaurant_id = @rid AND sc.catalogue_open = 1)
-                       OR EXISTS (SELECT 1 FROM list_item li WHERE li.restaurant_id = @rid AND li.product_id = p.id))))
-                   THEN 1 ELSE 0 END AS visible,
-              s.name AS supp_name, s.image AS supp_image, s.min_order_cents, s.shipping_cents,
-              s.shipping_vat_bp, s.delivery_hours, s.delivery_weekdays
+              ${CART_VISIBLE_SQL},
+              s.name AS supp_name, s.image AS supp_image, ${CART_TERMS_SQL}
          FROM cart_line c
          JOIN product p ON p.id = c.product_id
          JOIN business s ON s.id = p.supplier_id
          LEFT JOIN customer_price cp ON cp.restaurant_id = @rid AND cp.product_id = p.id
         WHERE c.user_id = @uid
-        ORDER BY p.supplier_id, p.search_name, p.id`,
+        ${CART_ORDER_SQL}`,
       'raw',
     )
     .all({ uid: ctx.userId, rid: ctx.restaurantId }) as CartRowValues[];
@@ -169,6 +173,41 @@ type CartRowValues = [
   number, number, number, string, string, number, string, string, string, number, number, number, number | null,
   number, number | null, number | null, number, number, string, string, number, number, number, number, string,
 ];
+
+/** The cart's own columns after the product row's, in the order `readCartLines` reads them. */
+const CART_EXTRA = ['quantity_x100', 'avg_weight_g', 'vat_bp', 'visible', 'supp_image', 'min_order_cents', 'shipping_cents',
+  'shipping_vat_bp', 'delivery_hours', 'delivery_weekdays'] as const;
+
+type CartExtra = [number, number | null, number, number, string, number, number, number, number, string];
+
+const CART_READ_SQL = productRowsSql(
+  `c.quantity_x100, p.avg_weight_g, p.vat_bp, ${CART_VISIBLE_SQL}, s.image AS supp_image, ${CART_TERMS_SQL}`,
+  'FROM cart_line c JOIN product p ON p.id = c.product_id',
+  `WHERE c.user_id = @uid ${CART_ORDER_SQL}`,
+);
+
+/**
+ * The cart lines as loadCartRows gives them, each with its product's shop record, from one query: the
+ * cart screens read the cart more than anything else, and a second query for the records cost a third
+ * of the read.
+ */
+function readCartLines(db: Database.Database, ctx: CartContext, now: number): { row: CartRow; record: ProductRecord }[] {
+  const viewer = { userId: ctx.userId, restaurantId: ctx.restaurantId, validated: ctx.validated, now };
+  const raw = rowStatement(db, CART_READ_SQL, CART_EXTRA).all({ uid: ctx.userId, rid: ctx.restaurantId }) as unknown[][];
+  return raw.map((a) => {
+    const p = toRow(a);
+    const [quantity_x100, avg_weight_g, vat_bp, visible, supp_image, min_order_cents, shipping_cents, shipping_vat_bp,
+      delivery_hours, delivery_weekdays] = a.slice(ROW_WIDTH) as CartExtra;
+    const row: CartRow = {
+      product_id: p.id, quantity_x100, supplier_id: p.supplier_id, name: p.name, image: p.image, granel: p.granel,
+      info: p.info, unidad: p.unidad, unidades: p.unidades, step_x100: p.step_x100, min_qty_x100: p.min_qty_x100,
+      usual_qty_x100: p.usual_qty_x100, avg_weight_g, vat_bp, price_cents: p.price_cents, customer_cents: p.customer_price,
+      disponible: p.disponible, visible, supp_name: p.supplier_name, supp_image, min_order_cents, shipping_cents,
+      shipping_vat_bp, delivery_hours, delivery_weekdays,
+    };
+    return { row, record: shopRecord(p, viewer) };
+  });
+}
 
 /** The unit price the caller pays, in cents; null when the product has no price for it. */
 export function unitCents(row: CartRow, ctx: CartContext): number | null {
@@ -195,12 +234,10 @@ export function groupBySupplier(rows: CartRow[]): Group[] {
 }
 
 /** The cart grouped by supplier with every figure the cart screens show. */
-export function priceCart(db: Database.Database, rows: CartRow[], ctx: CartContext, now: number): ServerCart {
-  const projected = new Map(
-    projectProducts(db, rows.map((r) => r.product_id), { userId: ctx.userId, restaurantId: ctx.restaurantId, validated: ctx.validated, now }, 'shop').map(
-      (p) => [p.id, p],
-    ),
-  );
+export function readCart(db: Database.Database, ctx: CartContext, now: number): ServerCart {
+  const lines = readCartLines(db, ctx, now);
+  const rows = lines.map((l) => l.row);
+  const records = new Map(lines.map((l) => [l.row.product_id, l.record]));
   const suppliers: Record<string, Required<CartSupplierBlock> & { datos: Required<CartSupplierFigures> }> = {};
   const out: Required<ServerCart> = {
     suppliers,
@@ -222,18 +259,8 @@ export function priceCart(db: Database.Database, rows: CartRow[], ctx: CartConte
     for (const r of g.rows) {
       const u = ctx.restaurantId !== null && !ctx.validated ? null : unitCents(r, ctx);
       priced.push({ unitCents: u ?? 0, qtyX100: r.quantity_x100, granel: r.granel, avgWeightG: r.avg_weight_g, vatBp: r.vat_bp });
-      const base: ProductRecord = projected.get(r.product_id) ?? {
-        id: r.product_id,
-        name: r.name,
-        image: r.image,
-        suppId: r.supplier_id,
-        price: 0,
-        granel: r.granel,
-        unidad: r.unidad,
-        unidades: r.unidades,
-      };
       productos[String(r.product_id)] = {
-        ...base,
+        ...records.get(r.product_id)!,
         price: ctx.restaurantId !== null && !ctx.validated ? -1 : euros(u ?? 0),
         info: r.info,
         quantity: qty(r.quantity_x100),

@@ -35,7 +35,7 @@ export type Detail = 'full' | 'stock' | 'catalogue' | 'shop' | 'shopDetail';
 /** The fields every product answer carries; the rest depend on the `Detail`. */
 export type ProductRecord = Product & Required<Pick<Product, 'id' | 'name' | 'image' | 'suppId' | 'price' | 'granel' | 'unidad' | 'unidades'>>;
 
-interface Row {
+export interface ProductRow {
   id: number;
   supplier_id: number;
   name: string;
@@ -68,7 +68,8 @@ interface Row {
 
 const cents = (c: number): number => c / 100;
 
-const ROW_SQL = `
+/** The columns of a product row as a viewer sees it; `toRow` reads them by position. */
+const ROW_SELECT = `
     SELECT p.id, p.supplier_id, p.name, p.image, p.granel, p.info, p.unidad, p.unidades,
            p.step_x100, p.min_qty_x100, p.usual_qty_x100, p.price_cents, p.gama, p.weight_g,
            p.description, p.disponible,
@@ -76,18 +77,33 @@ const ROW_SQL = `
            cp.price_cents AS customer_price,
            cl.quantity_x100 AS cart_qty,
            (li.product_id IS NOT NULL) AS in_list, li.min_stock_x100,
-           ps.orders_count, ps.qty_sum_x100, ps.first_at, ps.last_at, ps.last_qty_x100, ps.last_by_name
-    FROM product p
+           ps.orders_count, ps.qty_sum_x100, ps.first_at, ps.last_at, ps.last_qty_x100, ps.last_by_name`;
+
+/** What ROW_SELECT reads beside the product `p`, for the restaurant and user given as SQL (a parameter). */
+function rowJoins(restaurant: string, user: string): string {
+  return `
     JOIN business s ON s.id = p.supplier_id
     LEFT JOIN base_category bc ON bc.id = p.base_category_id
-    LEFT JOIN customer_price cp ON cp.restaurant_id = ? AND cp.product_id = p.id
-    LEFT JOIN cart_line cl ON cl.user_id = ? AND cl.product_id = p.id
-    LEFT JOIN list_item li ON li.restaurant_id = ? AND li.product_id = p.id
-    LEFT JOIN purchase_stat ps ON ps.restaurant_id = ? AND ps.product_id = p.id
-    WHERE p.id IN (SELECT value FROM json_each(?))`;
+    LEFT JOIN customer_price cp ON cp.restaurant_id = ${restaurant} AND cp.product_id = p.id
+    LEFT JOIN cart_line cl ON cl.user_id = ${user} AND cl.product_id = p.id
+    LEFT JOIN list_item li ON li.restaurant_id = ${restaurant} AND li.product_id = p.id
+    LEFT JOIN purchase_stat ps ON ps.restaurant_id = ${restaurant} AND ps.product_id = p.id`;
+}
 
-/** The names of ROW_SQL's columns, in order: `toRow` reads them by position. */
-const ROW_COLUMNS: readonly (keyof Row)[] = [
+const ROW_SQL = `${ROW_SELECT}
+    FROM product p ${rowJoins('@rid', '@uid')}
+    WHERE p.id IN (SELECT value FROM json_each(@ids))`;
+
+/**
+ * A query of product rows driven by other rows (`from`, which names the product `p` and binds @rid and
+ * @uid as the viewer's restaurant, -1 for none, and user): ROW_SELECT's columns first, then `extra`.
+ */
+export function productRowsSql(extra: string, from: string, rest: string): string {
+  return `${ROW_SELECT}, ${extra} ${from} ${rowJoins('@rid', '@uid')} ${rest}`;
+}
+
+/** The names of ROW_SELECT's columns, in order: `toRow` reads them by position. */
+const ROW_COLUMNS: readonly (keyof ProductRow)[] = [
   'id', 'supplier_id', 'name', 'image', 'granel', 'info', 'unidad', 'unidades',
   'step_x100', 'min_qty_x100', 'usual_qty_x100', 'price_cents', 'gama', 'weight_g',
   'description', 'disponible', 'supplier_name', 'category_name', 'customer_price', 'cart_qty',
@@ -100,17 +116,20 @@ const checkedRowStatements = new WeakSet<Database.Statement>();
  * The products query in raw mode (rows as arrays): the driver builds an object with named members far
  * more slowly than a literal is built here, and this query carries every product of every list page.
  */
-function rowStatement(db: Database.Database): Database.Statement {
-  const st = stmt(db, ROW_SQL, 'raw');
+export function rowStatement(db: Database.Database, sql = ROW_SQL, extra: readonly string[] = []): Database.Statement {
+  const st = stmt(db, sql, 'raw');
   if (!checkedRowStatements.has(st)) {
     const names = st.columns().map((c) => c.name);
-    if (names.join(',') !== ROW_COLUMNS.join(',')) throw new Error(`product columns out of order: ${names.join(',')}`);
+    if (names.join(',') !== [...ROW_COLUMNS, ...extra].join(',')) throw new Error(`product columns out of order: ${names.join(',')}`);
     checkedRowStatements.add(st);
   }
   return st;
 }
 
-function toRow(a: unknown[]): Row {
+/** How many columns of a row statement's rows `toRow` reads; the extra ones follow. */
+export const ROW_WIDTH = ROW_COLUMNS.length;
+
+export function toRow(a: unknown[]): ProductRow {
   return {
     id: a[0] as number,
     supplier_id: a[1] as number,
@@ -172,6 +191,15 @@ export function priceFor(row: { price_cents: number | null; customer_price: numb
 
 const idsJson = (ids: readonly number[]): string => JSON.stringify(ids);
 
+/** What a record of this detail carries beside the product row. */
+function wants(viewer: Viewer, detail: Detail): { wantsStock: boolean; wantsDetail: boolean; wantsHistory: boolean } {
+  return {
+    wantsStock: viewer.restaurantId !== null && (detail === 'full' || detail === 'stock'),
+    wantsDetail: detail === 'full' || detail === 'shopDetail',
+    wantsHistory: detail === 'full' && viewer.restaurantId !== null,
+  };
+}
+
 /**
  * The records of the given products as `viewer` sees them, in the order of `ids`.
  * Ids that name no product are skipped: callers check access before asking.
@@ -179,12 +207,10 @@ const idsJson = (ids: readonly number[]): string => JSON.stringify(ids);
 export function projectProducts(db: Database.Database, ids: readonly number[], viewer: Viewer, detail: Detail): ProductRecord[] {
   if (ids.length === 0) return [];
   const r = viewer.restaurantId ?? -1;
-  const rows = (rowStatement(db).all(r, viewer.userId, r, r, idsJson(ids)) as unknown[][]).map(toRow);
+  const rows = (rowStatement(db).all({ rid: r, uid: viewer.userId, ids: idsJson(ids) }) as unknown[][]).map(toRow);
   const byId = new Map(rows.map((row) => [row.id, row]));
 
-  const wantsStock = viewer.restaurantId !== null && (detail === 'full' || detail === 'stock');
-  const wantsDetail = detail === 'full' || detail === 'shopDetail';
-  const wantsHistory = detail === 'full' && viewer.restaurantId !== null;
+  const { wantsStock, wantsDetail, wantsHistory } = wants(viewer, detail);
 
   const stock = new Map<number, { quantity_text: string; counted_at: number; counted_by_name: string }>();
   if (wantsStock) {
@@ -226,90 +252,108 @@ export function projectProducts(db: Database.Database, ids: readonly number[], v
     }
   }
 
+  const extras: Extras = { stock, allergens, history };
   const out: ProductRecord[] = [];
   for (const id of ids) {
     const row = byId.get(id);
-    if (!row) continue;
-    const p: ProductRecord = {
-      id: row.id,
-      name: row.name,
-      image: row.image,
-      suppId: row.supplier_id,
-      price: priceFor(row, viewer),
-      granel: row.granel,
-      unidad: row.unidad,
-      unidades: row.unidades,
-    };
-    if (detail !== 'stock') p.info = row.info;
-    if (detail === 'catalogue') {
-      p.enLista = row.in_list === 1;
-      out.push(p);
-      continue;
-    }
-    if (detail === 'stock') {
-      if (row.min_stock_x100 !== null) p.minStock = cents(row.min_stock_x100);
-    } else {
-      p.quantity = row.cart_qty === null ? 0 : cents(row.cart_qty);
-      p.carrito = row.cart_qty !== null;
-      p.intervalo = cents(row.step_x100);
-      p.pesominimo = row.granel === GRANEL.loose ? cents(row.min_qty_x100) : 0;
-      const stat = viewer.restaurantId !== null && row.orders_count !== null && row.orders_count > 0 ? row : null;
-      p.value = stat
-        ? cents(usualQuantityX100(row.granel, Math.round((stat.qty_sum_x100 ?? 0) / stat.orders_count!), row.min_qty_x100, row.step_x100))
-        : cents(row.usual_qty_x100);
-      p.ratio = stat ? purchaseRatio(stat.orders_count!, stat.first_at!, stat.last_at!, viewer.now) : 0;
-      if (viewer.restaurantId !== null) {
-        p.enLista = row.in_list === 1;
-        if (row.last_at !== null) {
-          p.pedidoDia = ago(row.last_at, viewer.now);
-          p.pedidoHour = madridHour(row.last_at);
-          p.pedidoCustomer = row.last_by_name ?? '';
-          p.pedidoCantidad = cents(row.last_qty_x100 ?? 0);
-        }
-      }
-    }
-    if (detail === 'shop' || detail === 'shopDetail') p.disponible = row.disponible === 1;
-    if (wantsStock) {
-      const s = stock.get(id);
-      if (s) {
-        p.lastStockControl = Number(s.quantity_text);
-        p.stockDia = ago(s.counted_at, viewer.now);
-        p.stockPersona = s.counted_by_name;
-      }
-    }
-    if (wantsDetail) {
-      p.supplier = row.supplier_name;
-      p.category = row.category_name ?? '';
-      if (row.description !== '') p.descripcion = row.description;
-      p.gama = row.gama;
-      p.peso = row.weight_g;
-      const a = allergens.get(id);
-      p.nocontiene = a ? a.free : [];
-      p.alergenos = a ? a.contains : [];
-    }
-    if (wantsHistory) {
-      // A restaurant awaiting validation sees no prices, so no past prices either.
-      const h = viewer.restaurantId !== null && !viewer.validated ? [] : history.get(id) ?? [];
-      const recent = h.find((x) => x.valid_to >= viewer.now - 30 * DAY_MS);
-      p.precioAntiguo = recent ? cents(recent.price_cents) : 0;
-      if (h.length > 0) {
-        const prices: string[] = [];
-        const gaps: string[] = [];
-        let from = viewer.now;
-        for (let i = 0; i < 4; i++) {
-          const x = h[i];
-          if (!x) { prices.push('0'); gaps.push('0'); continue; }
-          prices.push(String(cents(x.price_cents)));
-          gaps.push(String(Math.max(0, daysBetween(x.valid_from, from))));
-          from = x.valid_from;
-        }
-        p.b4price = prices.join(';');
-        p.b4temporal = gaps.join(';');
-      }
-    }
-    out.push(p);
+    if (row) out.push(buildRecord(row, viewer, detail, extras));
   }
   return out;
+}
+
+/** The shop record of a row already read (ROW_SELECT's columns first): a shop record needs nothing else. */
+export function shopRecord(row: ProductRow, viewer: Viewer): ProductRecord {
+  return buildRecord(row, viewer, 'shop', NO_EXTRAS);
+}
+
+interface Extras {
+  stock: Map<number, { quantity_text: string; counted_at: number; counted_by_name: string }>;
+  allergens: Map<number, { free: string[]; contains: string[] }>;
+  history: Map<number, { price_cents: number; valid_from: number; valid_to: number }[]>;
+}
+
+const NO_EXTRAS: Extras = { stock: new Map(), allergens: new Map(), history: new Map() };
+
+function buildRecord(row: ProductRow, viewer: Viewer, detail: Detail, { stock, allergens, history }: Extras): ProductRecord {
+  const id = row.id;
+  const { wantsStock, wantsDetail, wantsHistory } = wants(viewer, detail);
+  const p: ProductRecord = {
+    id: row.id,
+    name: row.name,
+    image: row.image,
+    suppId: row.supplier_id,
+    price: priceFor(row, viewer),
+    granel: row.granel,
+    unidad: row.unidad,
+    unidades: row.unidades,
+  };
+  if (detail !== 'stock') p.info = row.info;
+  if (detail === 'catalogue') {
+    p.enLista = row.in_list === 1;
+    return p;
+  }
+  if (detail === 'stock') {
+    if (row.min_stock_x100 !== null) p.minStock = cents(row.min_stock_x100);
+  } else {
+    p.quantity = row.cart_qty === null ? 0 : cents(row.cart_qty);
+    p.carrito = row.cart_qty !== null;
+    p.intervalo = cents(row.step_x100);
+    p.pesominimo = row.granel === GRANEL.loose ? cents(row.min_qty_x100) : 0;
+    const stat = viewer.restaurantId !== null && row.orders_count !== null && row.orders_count > 0 ? row : null;
+    p.value = stat
+      ? cents(usualQuantityX100(row.granel, Math.round((stat.qty_sum_x100 ?? 0) / stat.orders_count!), row.min_qty_x100, row.step_x100))
+      : cents(row.usual_qty_x100);
+    p.ratio = stat ? purchaseRatio(stat.orders_count!, stat.first_at!, stat.last_at!, viewer.now) : 0;
+    if (viewer.restaurantId !== null) {
+      p.enLista = row.in_list === 1;
+      if (row.last_at !== null) {
+        p.pedidoDia = ago(row.last_at, viewer.now);
+        p.pedidoHour = madridHour(row.last_at);
+        p.pedidoCustomer = row.last_by_name ?? '';
+        p.pedidoCantidad = cents(row.last_qty_x100 ?? 0);
+      }
+    }
+  }
+  if (detail === 'shop' || detail === 'shopDetail') p.disponible = row.disponible === 1;
+  if (wantsStock) {
+    const s = stock.get(id);
+    if (s) {
+      p.lastStockControl = Number(s.quantity_text);
+      p.stockDia = ago(s.counted_at, viewer.now);
+      p.stockPersona = s.counted_by_name;
+    }
+  }
+  if (wantsDetail) {
+    p.supplier = row.supplier_name;
+    p.category = row.category_name ?? '';
+    if (row.description !== '') p.descripcion = row.description;
+    p.gama = row.gama;
+    p.peso = row.weight_g;
+    const a = allergens.get(id);
+    p.nocontiene = a ? a.free : [];
+    p.alergenos = a ? a.contains : [];
+  }
+  if (wantsHistory) {
+    // A restaurant awaiting validation sees no prices, so no past prices either.
+    const h = viewer.restaurantId !== null && !viewer.validated ? [] : history.get(id) ?? [];
+    const recent = h.find((x) => x.valid_to >= viewer.now - 30 * DAY_MS);
+    p.precioAntiguo = recent ? cents(recent.price_cents) : 0;
+    if (h.length > 0) {
+      const prices: string[] = [];
+      const gaps: string[] = [];
+      let from = viewer.now;
+      for (let i = 0; i < 4; i++) {
+        const x = h[i];
+        if (!x) { prices.push('0'); gaps.push('0'); continue; }
+        prices.push(String(cents(x.price_cents)));
+        gaps.push(String(Math.max(0, daysBetween(x.valid_from, from))));
+        from = x.valid_from;
+      }
+      p.b4price = prices.join(';');
+      p.b4temporal = gaps.join(';');
+    }
+  }
+  return p;
 }
 
 /** An object whose members are named by product id, as the list answers carry them. */

@@ -91,12 +91,14 @@ export function sessionState(db: Database.Database, code: string | undefined, no
   if (code === undefined || code === '' || code.length > 40) return { kind: 'none' };
   const row = stmt(
     db,
-    `SELECT s.user_id, s.revoked_at, s.last_seen_at, u.username, u.email, u.display_name, u.business_id,
+    // Every request runs this on the main thread. The session row is found first on its own: as a
+    // plain join on the hash the same look-up took about three times as long.
+    `WITH s AS MATERIALIZED (SELECT user_id, revoked_at, last_seen_at FROM app_session WHERE code_hash = ?)
+       SELECT s.user_id, s.revoked_at, s.last_seen_at, u.username, u.email, u.display_name, u.business_id,
               u.role, u.level, u.status, u.is_demo, u.expires_at, b.status AS business_status
-         FROM app_session s
+         FROM s
          JOIN app_user u ON u.id = s.user_id
-         LEFT JOIN business b ON b.id = u.business_id
-        WHERE s.code_hash = ?`,
+         LEFT JOIN business b ON b.id = u.business_id`,
   ).get(hashCode(code)) as SessionRow | undefined;
   if (!row || row.revoked_at !== null) return { kind: 'none' };
   if (row.status === 'removed') return { kind: 'removed' };

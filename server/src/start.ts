@@ -9,7 +9,12 @@ import { isEmpty, seed } from './seed/seed.js';
 import { listenHost, passwordsNotice, seedPasswordsFor } from './listen.js';
 import { seedPictureFiles } from './seed/documents.js';
 import { SEED_IDS } from './seed/ids.js';
+import { workerReadPool, type ReadPool } from './workers/readPool.js';
+import { availableParallelism } from 'node:os';
 import { threadWriter } from './writeOps.js';
+
+/** Beyond this many reading threads the main thread, not the reads, sets the pace. */
+const READ_WORKERS_MAX = 4;
 
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -84,6 +89,7 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
   const db = openDb(dbFile);
   let app: FastifyInstance | undefined;
   let writer: ReturnType<typeof threadWriter> | undefined;
+  let reads: ReadPool | undefined;
   try {
     const fresh = isEmpty(db);
     if (fresh) {
@@ -95,8 +101,10 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
 
     // The cart's writes and the placements commit in batches on a thread of their own.
     const batches = (writer = threadWriter(dbFile));
+    // The list page and the cart read run on the cores the network, the writer and the access check leave.
+    const pool = (reads = workerReadPool({ file: dbFile, size: Math.max(1, Math.min(READ_WORKERS_MAX, availableParallelism() - 3)) }));
     const built = await buildApp({
-      db, testMode, logger: { stream: { write: (line: string) => output.write(line) } }, staticDir, imagesDir, writer: batches,
+      db, testMode, logger: { stream: { write: (line: string) => output.write(line) } }, staticDir, imagesDir, writer: batches, reads: pool,
     });
     app = built;
     // The demo rows are dated from the day they were seeded: move them to today before the
@@ -134,6 +142,7 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
       async close() {
         clearInterval(timer);
         await built.close();
+        await pool.close();
         await batches.close();
         db.close();
       },
@@ -142,6 +151,7 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
     // What was said before the failure is not lost.
     output.release();
     await app?.close();
+    await reads?.close();
     await writer?.close();
     db.close();
     throw err;

@@ -102,6 +102,30 @@ describe('cart pricing', () => {
     expect(suppliers[B].productos[VARIABLE]).toMatchObject({ price: 12.9, granel: 32, quantity: 2, carrito: true });
   });
 
+  it('shows each line\'s product as the list shows it, bought-before figures included', async () => {
+    const listPage = async () => (await get('lista', {
+      code: code.restaurante, contar: 0, offset: 0, supplier: 0, category: 0, pid: 0,
+      query: '', stringCategoryList: '', stringSupplierList: '', gamListString: '', listas: 0,
+    })).body.productos as Record<string, Record<string, unknown>>;
+    // Lines of several suppliers, bought before and not, of every granel the first page holds.
+    const picked = Object.values(await listPage()).sort((a, b) => Number('pedidoDia' in b) - Number('pedidoDia' in a)).slice(0, 8);
+    expect(picked.some((p) => 'pedidoDia' in p)).toBe(true);
+    expect(new Set(picked.map((p) => p.suppId)).size).toBeGreaterThan(1);
+    for (const p of picked) expect((await add('restaurante', p.id as number, p.granel === 1 ? '1.5' : 2)).status).toBe(200);
+
+    const listed = await listPage();
+    const cart = (await get('carrito', { code: code.restaurante, contar: 0 })).body.suppliers as Record<string, { productos: Record<string, Record<string, unknown>> }>;
+    const lines = Object.values(cart).flatMap((s) => Object.values(s.productos));
+    expect(lines).toHaveLength(picked.length);
+    for (const line of lines) {
+      const inList = listed[String(line.id)]!;
+      // The cart's own figures, and the shop's availability mark, which a list record does not carry.
+      const { iva, pesoMedio, disponible, ...shared } = line;
+      expect([typeof iva, typeof pesoMedio, typeof disponible]).toEqual(['number', 'number', 'boolean']);
+      expect(shared).toEqual(Object.fromEntries(Object.keys(shared).map((k) => [k, inList[k]])));
+    }
+  });
+
   it('charges no shipping once the supplier minimum is reached', async () => {
     await add('restaurante', UNITS, 20); // 50.00 exactly
     const { body } = await get('carrito', { code: code.restaurante, contar: 0 });

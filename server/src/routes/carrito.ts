@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import { HttpError } from '../errors.js';
 import type { Caller } from '../session.js';
@@ -7,7 +7,8 @@ import { codeWord, idParam, quantityX100 } from '../params.js';
 import { A, C, P, RESTAURANT, S, SUPPLIER, session } from '../access.js';
 import { restaurantInfo } from '../products.js';
 import { isCustomerOf } from '../orders/common.js';
-import { euros, loadCartRows, pesoMedio, priceCart, qty, type CartContext } from '../pricing.js';
+import { sendRead, type ReadPool } from '../workers/readPool.js';
+import { euros, pesoMedio, qty, readCart, type CartContext } from '../pricing.js';
 import { emptyCart, lineCount, supplierCartRows, supplierTerms } from '../queries/carrito.js';
 import type { AppWriter } from '../writeOps.js';
 import {
@@ -21,7 +22,7 @@ const CART = ContarOperation.cart;
 
 const CART_ROLES = [C, P, S, A] as const;
 
-function cartContext(db: Database.Database, caller: Caller): CartContext {
+export function cartContext(db: Database.Database, caller: Caller): CartContext {
   if (caller.businessId === null) throw new HttpError(403, 'No permitido');
   if (RESTAURANT.includes(caller.role)) {
     const r = restaurantInfo(db, caller.businessId);
@@ -30,20 +31,24 @@ function cartContext(db: Database.Database, caller: Caller): CartContext {
   return { userId: caller.userId, restaurantId: null, validated: true };
 }
 
-export default async function (app: FastifyInstance, opts: { db: Database.Database; writer: AppWriter }): Promise<void> {
-  const { db, writer } = opts;
+/** The cart read and its count: run by the read pool. */
+export function cartAnswer(db: Database.Database, caller: Caller, q: Record<string, string>): ServerCart | CartCount {
+  const contar = codeWord(q.contar, [CART.fetch, CART.count], 'contar');
+  const ctx = cartContext(db, caller);
+  if (contar === CART.count) return { total: lineCount(db, caller.userId) };
+  return readCart(db, ctx, Date.now());
+}
 
-  async function cart(req: FastifyRequest): Promise<ServerCart | CartCount> {
+export default async function (app: FastifyInstance, opts: { db: Database.Database; writer: AppWriter; reads: ReadPool }): Promise<void> {
+  const { db, writer, reads } = opts;
+
+  async function cart(req: FastifyRequest, reply: FastifyReply): Promise<CartCount | FastifyReply> {
     const q = plainQuery(req);
     const caller = req.caller;
     const contar = codeWord(q.contar, [CART.fetch, CART.count, CART.add, CART.remove], 'contar');
+    if (contar === CART.fetch || contar === CART.count) return sendRead(reply, await reads.run('cart', caller, q));
     const ctx = cartContext(db, caller);
-    const now = Date.now();
     switch (contar) {
-      case CART.fetch:
-        return priceCart(db, loadCartRows(db, ctx), ctx, now);
-      case CART.count:
-        return { total: lineCount(db, caller.userId) };
       case CART.add: {
         const productId = idParam(q.idProduct, 'idProduct');
         const quantity = quantityX100(q.quantity);
@@ -55,8 +60,8 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     }
   }
 
-  app.get('/carrito', session(CART_ROLES, 'query'), async (req) => cart(req));
-  app.get('/carrito/buyer', session(CART_ROLES, 'query'), async (req) => cart(req));
+  app.get('/carrito', session(CART_ROLES, 'query'), cart);
+  app.get('/carrito/buyer', session(CART_ROLES, 'query'), cart);
 
   app.get('/carrito/supplier', session(SUPPLIER, 'query'), async (req): Promise<SupplierCart> => {
     const q = plainQuery(req);

@@ -5,6 +5,7 @@ import type { Caller } from '../session.js';
 import { asRecord, b64JsonBody, plainQuery } from '../wire.js';
 import { codeWord, idListParam, idParam, wholeParam } from '../params.js';
 import { RESTAURANT, SUPPLIER, session } from '../access.js';
+import { sendRead, type ReadPool } from '../workers/readPool.js';
 import { byIdMap, isVisible, projectProducts, purchaseRatio, restaurantInfo, type Viewer } from '../products.js';
 import { lineCount } from '../queries/carrito.js';
 import {
@@ -24,7 +25,10 @@ interface RestaurantScope { caller: Caller; viewer: Viewer; restaurantId: number
 
 /** The restaurant the caller (manager or purchaser) acts for. */
 function restaurantScope(db: Database.Database, req: FastifyRequest): RestaurantScope {
-  const caller = req.caller;
+  return callerScope(db, req.caller);
+}
+
+function callerScope(db: Database.Database, caller: Caller): RestaurantScope {
   const r = restaurantInfo(db, caller.businessId ?? -1);
   return {
     caller, restaurantId: r.id, cp: r.cp, validated: r.validated,
@@ -54,33 +58,35 @@ function readListFilter(db: Database.Database, restaurantId: number, q: Record<s
   };
 }
 
-export default async function (app: FastifyInstance, opts: { db: Database.Database }): Promise<void> {
-  const { db } = opts;
+/** The list page, its count, the whole list, or one product: run by the read pool. */
+export function listaAnswer(db: Database.Database, caller: Caller, q: Record<string, string>): ProductPage | OneProductAnswer {
+  const scope = callerScope(db, caller);
+  const contar = codeWord(q.contar, [LISTS.page, LISTS.count, LISTS.all], 'contar');
+  const pid = wholeParam(q.pid, 0, 'pid');
+
+  if (contar === LISTS.count && pid !== 0) {
+    if (!isVisible(db, pid, scope.restaurantId)) throw new HttpError(404, 'Producto no encontrado');
+    return byIdMap(projectProducts(db, [pid], scope.viewer, 'full'));
+  }
+
+  const list = listQuery(db, scope.restaurantId, readListFilter(db, scope.restaurantId, q));
+  if (contar === LISTS.count) return { total: list.count() };
+
+  if (contar === LISTS.all) {
+    const ids = list.allIds();
+    return { productos: byIdMap(projectProducts(db, ids, scope.viewer, 'stock')), total: ids.length };
+  }
+
+  const { ids, total } = list.page(wholeParam(q.offset, 0, 'offset'), LIST_PAGE);
+  return { productos: byIdMap(projectProducts(db, ids, scope.viewer, 'full')), total };
+}
+
+export default async function (app: FastifyInstance, opts: { db: Database.Database; reads: ReadPool }): Promise<void> {
+  const { db, reads } = opts;
   const restaurantGet = session(RESTAURANT, 'query');
   const supplierGet = session(SUPPLIER, 'query');
 
-  app.get('/lista', restaurantGet, async (req): Promise<ProductPage | OneProductAnswer> => {
-    const q = plainQuery(req);
-    const scope = restaurantScope(db, req);
-    const contar = codeWord(q.contar, [LISTS.page, LISTS.count, LISTS.all], 'contar');
-    const pid = wholeParam(q.pid, 0, 'pid');
-
-    if (contar === LISTS.count && pid !== 0) {
-      if (!isVisible(db, pid, scope.restaurantId)) throw new HttpError(404, 'Producto no encontrado');
-      return byIdMap(projectProducts(db, [pid], scope.viewer, 'full'));
-    }
-
-    const list = listQuery(db, scope.restaurantId, readListFilter(db, scope.restaurantId, q));
-    if (contar === LISTS.count) return { total: list.count() };
-
-    if (contar === LISTS.all) {
-      const ids = list.allIds();
-      return { productos: byIdMap(projectProducts(db, ids, scope.viewer, 'stock')), total: ids.length };
-    }
-
-    const { ids, total } = list.page(wholeParam(q.offset, 0, 'offset'), LIST_PAGE);
-    return { productos: byIdMap(projectProducts(db, ids, scope.viewer, 'full')), total };
-  });
+  app.get('/lista', restaurantGet, async (req, reply) => sendRead(reply, await reads.run('lista', req.caller, plainQuery(req))));
 
   app.get('/lista/listaPrediction', restaurantGet, async (req): Promise<ProductPage> => {
     const q = plainQuery(req);

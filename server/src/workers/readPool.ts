@@ -1,0 +1,140 @@
+import type Database from 'better-sqlite3';
+import type { FastifyReply } from 'fastify';
+import { Worker } from 'node:worker_threads';
+import { HttpError } from '../errors.js';
+import type { Caller } from '../session.js';
+
+// Reads that take most of the CPU of a request (the list page, the cart) run off the main thread:
+// each worker has its own read-only connection and statement cache and, in WAL, sees only committed
+// data. The main thread keeps the access check and the sending; a worker gets the checked caller and
+// the request's values and hands back the answer already serialised.
+
+/** A read: the caller and the request's values in, the answer record out (or an HttpError thrown). */
+export type ReadFn = (db: Database.Database, caller: Caller, values: Record<string, string>) => unknown;
+export type ReadTable = Readonly<Record<string, ReadFn>>;
+
+/** What a read hands back across the thread boundary. */
+export type ReadResult =
+  | { ok: true; body: string | Uint8Array }
+  | { ok: false; status: number; message: string };
+
+export interface ReadPool {
+  /** The outcome of read `name`; rejects only when the thread running it failed. */
+  run(name: string, caller: Caller, values: Record<string, string>): Promise<ReadResult>;
+  close(): Promise<void>;
+}
+
+/** Runs one read and captures its outcome as plain data; what the main thread and every worker share. */
+export function runRead(db: Database.Database, reads: ReadTable, name: string, caller: Caller, values: Record<string, string>): ReadResult {
+  const read = reads[name];
+  try {
+    if (!read) throw new Error(`no read named ${name}`);
+    // The driver's default serialisation of an answer is JSON.stringify: the same text the route sent
+    // when it returned the record itself.
+    return { ok: true, body: JSON.stringify(read(db, caller, values)) };
+  } catch (err) {
+    if (err instanceof HttpError) return { ok: false, status: err.status, message: err.message };
+    return { ok: false, status: 500, message: err instanceof Error ? (err.stack ?? err.message) : String(err) };
+  }
+}
+
+/** The reads on the calling thread's own connection: for in-memory databases (no other connection can see them). */
+export function inlineReadPool(db: Database.Database, reads: ReadTable): ReadPool {
+  return {
+    run: async (name, caller, values) => runRead(db, reads, name, caller, values),
+    close: async () => {},
+  };
+}
+
+/**
+ * Sends a read's answer as the route would have sent the record, or throws its refusal. The error is
+ * made here, on the route's side, so the error handler knows it for its own.
+ */
+export function sendRead(reply: FastifyReply, r: ReadResult): FastifyReply {
+  if (r.ok) {
+    const body = typeof r.body === 'string' ? r.body : Buffer.from(r.body.buffer, r.body.byteOffset, r.body.byteLength);
+    return reply.type('application/json; charset=utf-8').send(body);
+  }
+  if (r.status < 500) throw new HttpError(r.status, r.message);
+  // Not a refusal: the error handler logs it and answers 500.
+  throw new Error(`read failed: ${r.message}`);
+}
+
+interface Task { resolve: (r: ReadResult) => void; reject: (err: Error) => void }
+
+interface Slot {
+  worker: Worker;
+  tasks: Map<number, Task>;
+  /** The thread opened its connection: a later failure is worth a new thread. */
+  ready: boolean;
+  /** The thread failed before it was ready: a new one would fail the same way. */
+  broken: boolean;
+}
+
+export interface WorkerPoolOptions {
+  /** The database file; every worker opens it read-only. */
+  file: string;
+  size: number;
+  /** The worker script; defaults to the compiled one next to this module. */
+  script?: URL;
+}
+
+/**
+ * A fixed number of worker threads, each request to the one with the fewest in hand. A worker that
+ * dies fails its requests (the error handler answers 500) and is replaced; one that cannot start (no
+ * database to open) is not restarted in a loop, and with no thread left every read fails at once.
+ */
+export function workerReadPool(opts: WorkerPoolOptions): ReadPool {
+  const script = opts.script ?? new URL('./readWorker.js', import.meta.url);
+  const slots: Slot[] = [];
+  let nextId = 1;
+  let closing = false;
+
+  function start(index: number): Slot {
+    const worker = new Worker(script, { workerData: { file: opts.file } });
+    const slot: Slot = { worker, tasks: new Map(), ready: false, broken: false };
+    worker.on('message', (m: { id: number; result: ReadResult } | { ready: true }) => {
+      if ('ready' in m) {
+        slot.ready = true;
+        return;
+      }
+      const task = slot.tasks.get(m.id);
+      if (!task) return;
+      slot.tasks.delete(m.id);
+      task.resolve(m.result);
+    });
+    const fail = (err: Error): void => {
+      for (const t of slot.tasks.values()) t.reject(err);
+      slot.tasks.clear();
+      if (closing || slots[index] !== slot) return;
+      if (slot.ready) slots[index] = start(index);
+      else slot.broken = true;
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`read worker exited (${code})`)));
+    // The server may stop while the workers idle.
+    worker.unref();
+    return slot;
+  }
+
+  for (let i = 0; i < Math.max(1, opts.size); i++) slots.push(start(i));
+
+  return {
+    run(name, caller, values) {
+      if (closing) return Promise.reject(new Error('read pool closed'));
+      let best: Slot | undefined;
+      for (const s of slots) if (!s.broken && (!best || s.tasks.size < best.tasks.size)) best = s;
+      if (!best) return Promise.reject(new Error('no reading thread could start'));
+      const slot = best;
+      const id = nextId++;
+      return new Promise<ReadResult>((resolve, reject) => {
+        slot.tasks.set(id, { resolve, reject });
+        slot.worker.postMessage({ id, name, caller, values });
+      });
+    },
+    async close() {
+      closing = true;
+      await Promise.all(slots.map((s) => s.worker.terminate()));
+    },
+  };
+}
