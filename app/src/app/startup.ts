@@ -61,6 +61,8 @@ export async function runDevicePhase(): Promise<void> {
 }
 
 export const IONIC_CONFIG = {
+  // One look on every device: the app's own pop-ups and the welcome are drawn to match it.
+  mode: 'md',
   hardwareBackButton: true,
   animated: false,
   // Ionic renders a pop-up's message as markup only with this on: the app's own fixed markup
@@ -88,7 +90,8 @@ export async function startApp(opts: StartOptions): Promise<App> {
   app.use(IonicVue, IONIC_CONFIG);
   app.use(opts.router);
   opts.installShell(app, opts.router);
-  await opts.router.isReady();
+  // The theme is fetched beside the first screen's chunk, not in the first load, and is in place before it shows.
+  await Promise.all([opts.router.isReady(), import('@/theme')]);
   app.mount(opts.mountPoint);
   onReady(() => void runDevicePhase());
   return app;

@@ -1,0 +1,2 @@
+// The app's one theme, loaded beside the first screen (see startup.ts).
+import './theme.css';
