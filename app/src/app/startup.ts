@@ -90,8 +90,7 @@ export async function startApp(opts: StartOptions): Promise<App> {
   app.use(IonicVue, IONIC_CONFIG);
   app.use(opts.router);
   opts.installShell(app, opts.router);
-  // The theme is fetched beside the first screen's chunk, not in the first load, and is in place before it shows.
-  await Promise.all([opts.router.isReady(), import('@/theme')]);
+  await opts.router.isReady();
   app.mount(opts.mountPoint);
   onReady(() => void runDevicePhase());
   return app;

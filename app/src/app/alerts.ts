@@ -1,7 +1,8 @@
 import type { AlertInput, AlertOptions } from '@ionic/core/components';
 
-// A pop-up is a dialog and every entry in it a field: each needs a name for assistive technology. The header
-// names both when there is one; a pop-up of a message alone is named by its message as text.
+// A pop-up is a dialog and every entry in it a field: each needs a name for assistive technology (loaded with
+// the first pop-up). The header names both when there is one; a pop-up of a message alone is named by its
+// message as text.
 
 const asText = (markup: string): string => markup.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
 
@@ -18,4 +19,9 @@ export function named(opts: AlertOptions): AlertOptions {
         : { ...input, attributes: { ...input.attributes, 'aria-label': input.placeholder || name } },
   );
   return { ...opts, htmlAttributes, ...(inputs ? { inputs } : {}) };
+}
+
+/** Ionic's alert controller making every pop-up with `named`. */
+export function namedAlerts(ctl: { create(opts: AlertOptions): Promise<HTMLIonAlertElement> }): typeof ctl {
+  return { create: (opts) => ctl.create(named(opts)) };
 }

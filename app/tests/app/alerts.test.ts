@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { named } from '@/app/alertNames';
+import { named } from '@/app/alerts';
 
 describe('names of pop-ups and their entries', () => {
   it.each([
