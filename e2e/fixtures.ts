@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { describeFindings, watchA11y } from './a11y';
 
 const root = resolve(__dirname, '..');
 
@@ -104,6 +105,13 @@ export const test = base.extend<{ server: TestServer; consoleErrors: string[] },
   },
   baseURL: async ({ workerServer }, use) => {
     await use(workerServer.baseURL);
+  },
+  // Every page of a test's context is scanned as it settles; the test fails on what the scans found.
+  context: async ({ context }, use) => {
+    const watch = await watchA11y(context);
+    await use(context);
+    const findings = await watch.finish();
+    expect(describeFindings(findings), 'accessibility violations of the app\'s own markup').toBe('');
   },
   consoleErrors: async ({ page }, use) => {
     const errors: string[] = [];

@@ -59,3 +59,35 @@ describe('Ionic tags in the pages', () => {
     expect(defining).toEqual([]);
   });
 });
+
+// The browser tests scan the screens they visit; these hold for every template, visited or not.
+describe('names for assistive technology in the pages', () => {
+  const templates = () =>
+    vueFiles(src).map((file) => {
+      const text = readFileSync(file, 'utf8');
+      return { file: relative(src, file), template: text.slice(text.indexOf('<template>')) };
+    });
+
+  it('an icon is hidden as decoration or named', () => {
+    const bare = templates().flatMap(({ file, template }) =>
+      [...template.matchAll(/<ion-icon\b[^>]*>/g)]
+        .map(([tag]) => tag)
+        .filter((tag) => !/\baria-hidden="true"/.test(tag) && !/\s:?aria-label=/.test(tag))
+        .map((tag) => `${file}: ${tag}`),
+    );
+    expect(bare).toEqual([]);
+  });
+
+  it('a button that shows only an icon is named, and so is every sheet', () => {
+    const unnamed = templates().flatMap(({ file, template }) => {
+      const iconOnly = [...template.matchAll(/<(IonButton|ion-button)\b([^>]*)>\s*<ion-icon\b[^>]*slot="icon-only"[^>]*\/>\s*<\/\1>/g)]
+        .filter(([, , attrs]) => !/\s:?aria-label=/.test(attrs))
+        .map(([whole]) => `${file}: ${whole.replace(/\s+/g, ' ')}`);
+      const sheets = [...template.matchAll(/<ion-modal\b[^>]*>/g)]
+        .filter(([tag]) => !/\s:?aria-label=/.test(tag))
+        .map(([tag]) => `${file}: ${tag}`);
+      return [...iconOnly, ...sheets];
+    });
+    expect(unnamed).toEqual([]);
+  });
+});

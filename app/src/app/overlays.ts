@@ -6,11 +6,15 @@ import type { AlertOptions, FrameworkDelegate, LoadingOptions, ModalOptions } fr
 // components (about 110 kB before compression) into the first load; Ionic's own controllers with the
 // element defined on demand do the same work from chunks of their own.
 
-/** Ionic's alert controller, with ion-alert defined. */
+/** Ionic's alert controller, with ion-alert defined; every pop-up and entry it makes has a name (alerts.ts). */
 export async function alerts(): Promise<{ create(opts: AlertOptions): Promise<HTMLIonAlertElement> }> {
-  const [core, el] = await Promise.all([import('@ionic/core/components'), import('@ionic/core/components/ion-alert.js')]);
+  const [core, el, names] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-alert.js'),
+    import('./alerts'),
+  ]);
   el.defineCustomElement();
-  return core.alertController;
+  return names.namedAlerts(core.alertController);
 }
 
 /** Ionic's loading controller, with ion-loading defined. */

@@ -61,6 +61,8 @@ export async function runDevicePhase(): Promise<void> {
 }
 
 export const IONIC_CONFIG = {
+  // One look on every device: the app's own pop-ups and the welcome are drawn to match it.
+  mode: 'md',
   hardwareBackButton: true,
   animated: false,
   // Ionic renders a pop-up's message as markup only with this on: the app's own fixed markup

@@ -29,7 +29,7 @@ export function announceModalClosed(): void {
 export async function openSheet(
   component: Component,
   componentProps?: Record<string, unknown>,
-  opts: { cssClass?: string; backdropDismiss?: boolean } = {},
+  opts: { cssClass?: string; backdropDismiss?: boolean; htmlAttributes?: Record<string, string> } = {},
 ): Promise<HTMLIonModalElement> {
   const modal = await createSheet({ component, componentProps, animated: false, ...opts });
   void modal.onDidDismiss().then(() => announceModalClosed());

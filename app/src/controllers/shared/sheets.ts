@@ -5,33 +5,35 @@ import type { Product } from '@/types/product';
 import type { SheetVariant } from './quantity';
 import type { SheetResult } from './QuantitySheetCtrl';
 
-// Sheets are opened by name: each name loads its page on first use, so no controller imports a page.
+// Sheets are opened by name: each name loads its page on first use, so no controller imports a page. The label
+// names the sheet's dialog for assistive technology.
 const PAGES = {
-  quantity: () => import('@/templates/common/cart/QuantitySheet.vue'),
-  detail: () => import('@/templates/common/product/ProductDetailSheet.vue'),
-  menuForm: () => import('@/templates/normalCust/menus/MenuFormSheet.vue'),
-  menuDays: () => import('@/templates/normalCust/menus/DaysSheet.vue'),
-  dishPicker: () => import('@/templates/normalCust/menus/DishPickerSheet.vue'),
-  dishPhoto: () => import('@/templates/normalCust/menus/DishPhotoSheet.vue'),
-  profile: () => import('@/templates/normalCust/modals/perfilResto.vue'),
-  features: () => import('@/templates/normalCust/modals/popFilters.vue'),
-  userPhotoGuide: () => import('@/templates/normalCust/modals/howToTakePhotoUser.vue'),
-  userPhoto: () => import('@/templates/normalCust/modals/userPhoto.vue'),
-  photoGuide: () => import('@/templates/normalCust/modals/howToTakePhoto.vue'),
-  photoPreview: () => import('@/templates/normalCust/modals/albaranPhoto.vue'),
-  photoSupplier: () => import('@/templates/normalCust/modals/popDocumentSupplier.vue'),
-  newPhotoSupplier: () => import('@/templates/normalCust/modals/newPhotoSuppModal.vue'),
-  photoDetail: () => import('@/templates/normalCust/modals/albaranPhotoDetail.vue'),
-  facturaDetail: () => import('@/templates/normalCust/modals/facturaPhotoDetail.vue'),
-} satisfies Record<string, () => Promise<{ default: Component }>>;
+  quantity: { label: 'Cantidad', page: () => import('@/templates/common/cart/QuantitySheet.vue') },
+  detail: { label: 'Detalle del producto', page: () => import('@/templates/common/product/ProductDetailSheet.vue') },
+  menuForm: { label: 'Menú', page: () => import('@/templates/normalCust/menus/MenuFormSheet.vue') },
+  menuDays: { label: 'Días del menú', page: () => import('@/templates/normalCust/menus/DaysSheet.vue') },
+  dishPicker: { label: 'Elegir plato', page: () => import('@/templates/normalCust/menus/DishPickerSheet.vue') },
+  dishPhoto: { label: 'Foto del plato', page: () => import('@/templates/normalCust/menus/DishPhotoSheet.vue') },
+  profile: { label: 'Perfil del establecimiento', page: () => import('@/templates/normalCust/modals/perfilResto.vue') },
+  features: { label: 'Características', page: () => import('@/templates/normalCust/modals/popFilters.vue') },
+  userPhotoGuide: { label: 'Foto de perfil', page: () => import('@/templates/normalCust/modals/howToTakePhotoUser.vue') },
+  userPhoto: { label: 'Foto de perfil', page: () => import('@/templates/normalCust/modals/userPhoto.vue') },
+  photoGuide: { label: 'Foto del documento', page: () => import('@/templates/normalCust/modals/howToTakePhoto.vue') },
+  photoPreview: { label: 'Foto del documento', page: () => import('@/templates/normalCust/modals/albaranPhoto.vue') },
+  photoSupplier: { label: 'Proveedor del documento', page: () => import('@/templates/normalCust/modals/popDocumentSupplier.vue') },
+  newPhotoSupplier: { label: 'Nuevo proveedor', page: () => import('@/templates/normalCust/modals/newPhotoSuppModal.vue') },
+  photoDetail: { label: 'Foto del documento', page: () => import('@/templates/normalCust/modals/albaranPhotoDetail.vue') },
+  facturaDetail: { label: 'Foto de la factura', page: () => import('@/templates/normalCust/modals/facturaPhotoDetail.vue') },
+} satisfies Record<string, { label: string; page: () => Promise<{ default: Component }> }>;
 
 export type SheetName = keyof typeof PAGES;
 
 /** Opens the sheet of `name` with its props; resolves with the data it was closed with (undefined for none). */
 export async function openNamedSheet<T>(name: SheetName, props: Record<string, unknown> = {}): Promise<T | undefined> {
-  const page = await PAGES[name]();
+  const sheet = PAGES[name];
+  const page = await sheet.page();
   // Closed only by its own buttons and the back button, so that every close carries its result.
-  const modal = await openSheet(markRaw(page.default), props, { backdropDismiss: false });
+  const modal = await openSheet(markRaw(page.default), props, { backdropDismiss: false, htmlAttributes: { 'aria-label': sheet.label } });
   const { data } = await modal.onDidDismiss<T>();
   return data ?? undefined;
 }

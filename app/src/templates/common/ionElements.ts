@@ -6,6 +6,8 @@ import { defineCustomElement as cardContent } from '@ionic/core/components/ion-c
 import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import type { FrameTag } from './plainFields';
+// The theme comes with the frames and the screens outside them, out of the first load.
+import '@/theme.css';
 
 // Defines the Ionic parts the role frames and homes use as plain custom elements. Imported by the role
 // layouts and the few screens outside them (never by the first load); the record's type makes a tag listed in

@@ -12,7 +12,7 @@ import { useBackClick } from '@/templates/common/plainFields';
  * bring Vue's slot helper into the first load.
  */
 function iconButton(label: string, test: string, icon: string, onClick: () => unknown) {
-  return h(IonButton, { 'aria-label': label, 'data-test': test, onClick }, () => h('ion-icon', { slot: 'icon-only', icon }));
+  return h(IonButton, { 'aria-label': label, 'data-test': test, onClick }, () => h('ion-icon', { slot: 'icon-only', icon, 'aria-hidden': 'true' }));
 }
 
 export default defineComponent({
@@ -38,9 +38,9 @@ export default defineComponent({
             props.nav === 'none'
               ? null
               : props.nav === 'back'
-              ? h('ion-back-button', { 'default-href': props.backTo ? absolute(props.backTo) : undefined, text: '', onClick: back })
+              ? h('ion-back-button', { 'default-href': props.backTo ? absolute(props.backTo) : undefined, text: '', 'aria-label': 'Volver', onClick: back })
               : props.nav === 'menu'
-                ? iconButton('Menú', 'menu-button', menuOutline, () => parent?.toggleLeft())
+                ? iconButton('Abrir menú', 'menu-button', menuOutline, () => parent?.toggleLeft())
                 : iconButton('Cerrar', props.closeTest, closeOutline, () => emit('close')),
             slots.start?.(),
           ]),

@@ -1,0 +1,108 @@
+import { test, expect, type Page } from './fixtures';
+
+// The controls of the welcome, the sign-in and the ordering road are touch targets of at least 44 x 44 px
+// (the phone size of the browser tests), and the controls of one bar or row do not overlap.
+
+const MIN = 44;
+
+interface Box {
+  what: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The boxes of every visible element of each selector; fails when a selector shows none. */
+async function boxes(page: Page, selectors: string[]): Promise<Box[]> {
+  const out: Box[] = [];
+  for (const selector of selectors) {
+    const all = page.locator(selector);
+    await expect(all.first(), selector).toBeVisible();
+    for (const el of await all.all()) {
+      if (!(await el.isVisible())) continue;
+      const b = await el.boundingBox();
+      if (b) out.push({ what: selector, ...b });
+    }
+  }
+  return out;
+}
+
+const overlap = (a: Box, b: Box): boolean =>
+  a.x < b.x + b.width - 0.5 && b.x < a.x + a.width - 0.5 && a.y < b.y + b.height - 0.5 && b.y < a.y + a.height - 0.5;
+
+/** Every box is at least 44 px each way, and no two boxes of the same group overlap. */
+async function expectTouchSized(page: Page, screen: string, groups: string[][]): Promise<void> {
+  const small: string[] = [];
+  const overlapping: string[] = [];
+  for (const group of groups) {
+    const found = await boxes(page, group);
+    for (const b of found) {
+      if (b.width < MIN - 0.5 || b.height < MIN - 0.5) small.push(`${b.what}: ${Math.round(b.width)}x${Math.round(b.height)}`);
+    }
+    for (let i = 0; i < found.length; i++) {
+      for (let j = i + 1; j < found.length; j++) {
+        if (overlap(found[i], found[j])) overlapping.push(`${found[i].what} / ${found[j].what}`);
+      }
+    }
+  }
+  expect(small, `${screen}: controls under ${MIN} px`).toEqual([]);
+  expect(overlapping, `${screen}: controls that overlap`).toEqual([]);
+}
+
+const header = (...end: string[]): string[] => ['[data-test=menu-button]', ...end];
+
+test('the welcome, the sign-in and every step of the ordering road have touch-sized controls', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/welcome$/, { timeout: 10_000 });
+  await expectTouchSized(page, 'welcome', [['[data-test=crear]', '[data-test=ya-tienes]', '[data-test=demo]']]);
+
+  await page.locator('[data-test=ya-tienes]').click();
+  await expect(page).toHaveURL(/\/welcome-back$/);
+  await expectTouchSized(page, 'sign-in', [
+    ['ion-back-button'],
+    ['[data-test=username]', '[data-test=password]', '[data-test=entrar]'],
+  ]);
+  await page.locator('[data-test=username] input').fill('restaurante');
+  await page.locator('[data-test=password] input').fill('torvelin123');
+  await page.locator('[data-test=entrar]').click();
+  await expect(page).toHaveURL(/\/menucust\/resources\/home$/);
+  await expectTouchSized(page, 'home', [header('[data-test=list-header]', '[data-test=cart-header]'), ['[data-test=demo-bar] ion-button']]);
+
+  await page.locator('[data-test=list-header]').click();
+  await expect(page).toHaveURL(/\/elegirlista$/);
+  await expectTouchSized(page, 'list chooser', [header('[data-test=cart-header]'), ['[data-test=choose-supplier]']]);
+
+  await page.locator('[data-test=choose-supplier]').first().click();
+  await expect(page).toHaveURL(/\/lista2suppliers$/);
+  const firstRow = page.locator('[data-test=product-row]').first();
+  await expect(firstRow.locator('[data-test=cart-button]')).toHaveText(/AÑADIR/);
+  await expectTouchSized(page, 'product list', [
+    ['ion-back-button', '[data-test=cart-header]'],
+    ['[data-test=product-row] >> nth=0 >> [data-test=product-open]', '[data-test=product-row] >> nth=0 >> [data-test=cart-button]'],
+    ['[data-test=product-row] [data-test=cart-button]'],
+  ]);
+
+  await firstRow.locator('[data-test=cart-button]').click();
+  await expect(page.locator('[data-test=quantity-sheet]')).toBeVisible();
+  await expectTouchSized(page, 'quantity sheet', [['[data-test=sheet-close]'], ['[data-test=sheet-value]', '[data-test=sheet-other]']]);
+  await page.locator('[data-test=sheet-other]').click();
+  await expectTouchSized(page, 'typed quantity', [['[data-test=typed-input]'], ['[data-test=typed-cancel]', '[data-test=typed-done]']]);
+  await page.locator('[data-test=typed-input]').fill('2');
+  await page.locator('[data-test=typed-done]').click();
+  await expect(page.locator('[data-test=quantity-sheet]')).toHaveCount(0);
+
+  await page.locator('[data-test=cart-header]').click();
+  await expect(page).toHaveURL(/\/carrito$/);
+  await expectTouchSized(page, 'cart', [
+    header('[data-test=vaciar]', '[data-test=pedir-header]'),
+    ['[data-test=line-quantity]'],
+    ['[data-test=demo-bar] ion-button'],
+  ]);
+
+  await page.locator('[data-test=pedir-header]').click();
+  await expectTouchSized(page, 'PIN pop-up', [['[data-test=pin-input]'], ['[data-test=pin-cancel]', '[data-test=pin-ok]']]);
+  await page.locator('[data-test=pin-ok]').click();
+  await expect(page).toHaveURL(/\/resumen$/);
+  await expectTouchSized(page, 'order summary', [['ion-back-button', '[data-test=enviar-header]'], ['[data-test=comment-button]']]);
+});
