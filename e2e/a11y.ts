@@ -61,6 +61,13 @@ const WATCH = `(() => {
   kick();
 })();`;
 
+declare global {
+  interface Window {
+    /** Set by WATCH in every document of the context. */
+    __a11yNow?: () => State | null;
+  }
+}
+
 interface State {
   where: string;
   key: string;
@@ -122,7 +129,7 @@ export async function watchA11y(context: BrowserContext): Promise<{ finish(): Pr
       for (const page of context.pages()) {
         if (page.isClosed()) continue;
         const s = await page
-          .evaluate(() => (window as unknown as { __a11yNow?: () => State | null }).__a11yNow?.() ?? null)
+          .evaluate(() => window.__a11yNow?.() ?? null)
           .catch(() => null);
         if (s) await enqueue(page, s);
       }
