@@ -48,7 +48,6 @@ test('counts kept on the device until each one is recorded by the server', async
 
   await count(page, a, 'abc');
   await expect(page.locator('[data-test=count-error]')).toHaveText('abc no es un numero.');
-  await page.screenshot({ path: '/tmp/shots/stock-popup.png' });
   await page.locator('[data-test=count-input]').fill('2,5');
   await page.locator('[data-test=count-ok]').click();
   await expect(page.locator('[data-test=count-popup]')).toHaveCount(0);
@@ -60,7 +59,6 @@ test('counts kept on the device until each one is recorded by the server', async
   await page.locator('[data-test=count-ok]').click();
   await expect(b.locator('[data-test=count-button]')).toContainText('4');
   expect(await storedCounts(page)).toEqual({ [idA!]: '2.5', [idB!]: '4' });
-  await page.screenshot({ path: '/tmp/shots/stock.png' });
 
   // The server out of reach at "enviar": nothing goes out, every count stays.
   await page.route('**/app/webresources/**', (route) => route.abort('connectionrefused'));

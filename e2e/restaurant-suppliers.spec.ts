@@ -38,7 +38,6 @@ test('a catalogue asked for before validation is refused, and accepted once vali
   await expect(mine).toHaveCount(1);
   await expect(mine.first()).toHaveAttribute('data-supplier', String(HUERTA));
   await expect(mine.first()).toContainText(/^Huerta Hermanos Ruiz30 productos$/);
-  await page.screenshot({ path: '/tmp/shots/suppliers-mine.png' });
 
   // Only the other supplier outside the demo is in reach; none of the demo's.
   await page.locator('[data-test=tab-others]').click();
@@ -47,7 +46,6 @@ test('a catalogue asked for before validation is refused, and accepted once vali
   await expect(others).toHaveCount(1);
   await expect(others.first()).toHaveAttribute('data-supplier', String(CENTRO));
   await expect(others.first()).toContainText('Suministros Hosteleros Centro');
-  await page.screenshot({ path: '/tmp/shots/suppliers-others.png' });
 
   await page.locator('[data-test=tab-mine]').click();
   await openDetail(page, HUERTA, 'Huerta Hermanos Ruiz');
@@ -59,7 +57,6 @@ test('a catalogue asked for before validation is refused, and accepted once vali
   await locked.locator('[data-test=ask-catalogue]').click();
   const refusal = page.locator('ion-alert', { hasText: 'Falta validación' });
   await expect(refusal).toContainText('Debes estar validado para pedir catálogo.');
-  await page.screenshot({ path: '/tmp/shots/suppliers-refused.png' });
   await refusal.getByRole('button', { name: 'Entendido' }).click();
   await expect(refusal).toHaveCount(0);
   await expect(page).toHaveURL(new RegExp(`/menucust/resources/supplier-detail/${HUERTA}$`));
@@ -144,7 +141,8 @@ test('a catalogue asked for, a pending one opened and a product added to the lis
   await expect(page.locator('[data-test=catalogue-count]')).toHaveText('150 productos');
   const long = page.locator('[data-test=catalogue-row]');
   await expect(long).toHaveCount(100);
-  await page.screenshot({ path: '/tmp/shots/catalogue.png' });
+  // The ring shown while a page comes is named for screen readers, whether or not a scan catches it drawn.
+  await expect(page.locator('[data-test=infinite] ion-spinner').last()).toHaveAttribute('aria-label', 'Cargando');
   for (const count of [150, 150]) {
     await long.last().scrollIntoViewIfNeeded();
     await page.locator('ion-content').last().evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
@@ -165,7 +163,6 @@ test('a directory refused by the server says so and loads again on request', asy
   await openSuppliers(page);
   await expect(page.locator('[data-test=load-notice]')).toContainText('No se han podido cargar los datos.');
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/shots/suppliers-notice.png' });
   await page.locator('[data-test=load-retry]').click();
   await expect(page.locator('[data-test=suppliers-mine] [data-test=supplier-row]')).toHaveCount(3);
   await expect(page.locator('[data-test=load-notice]')).toHaveCount(0);
