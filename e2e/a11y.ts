@@ -44,6 +44,14 @@ const WATCH = `(() => {
     return { where, key: where + ' | ' + [...kinds].sort().join(' ') };
   };
   window.__a11yNow = state;
+  // A scan taken mid-animation would judge a pop-up half faded in: an action's scan waits for the page's
+  // finite animations first (a short while at most; an action that starts one is not held up long).
+  window.__a11yStill = () => Promise.race([
+    Promise.all(document.getAnimations()
+      .filter((a) => a.playState === 'running' && a.effect && a.effect.getTiming().iterations !== Infinity)
+      .map((a) => a.finished.catch(() => undefined))),
+    new Promise((ok) => setTimeout(ok, 1000)),
+  ]).then(() => undefined);
   const check = () => {
     const now = performance.now();
     if (now - first < LONGEST && (now - last < QUIET || busy())) { timer = setTimeout(check, 50); return; }
@@ -65,6 +73,7 @@ declare global {
   interface Window {
     /** Set by WATCH in every document of the context. */
     __a11yNow?: () => State | null;
+    __a11yStill?: () => Promise<void>;
   }
 }
 
@@ -129,7 +138,10 @@ export async function watchA11y(context: BrowserContext): Promise<{ finish(): Pr
       for (const page of context.pages()) {
         if (page.isClosed()) continue;
         const s = await page
-          .evaluate(() => window.__a11yNow?.() ?? null)
+          .evaluate(async () => {
+            await window.__a11yStill?.();
+            return window.__a11yNow?.() ?? null;
+          })
           .catch(() => null);
         if (s) await enqueue(page, s);
       }
