@@ -84,7 +84,8 @@ test('a resumed start whose early requests all fail still opens the home, styled
   await expect(s.page).toHaveURL(/\/menucust\/resources\/home$/, { timeout: 10_000 });
   await expect(s.page.locator('[data-test="home"]')).toBeVisible();
   expect([...failed].sort()).toEqual([...files].sort());
-  for (const f of files) expect(s.asked(f).length, f).toBe(2);
+  // Each asked for once more: a script by the screen's import, a style sheet by the hint itself.
+  for (const f of files) await expect.poll(() => s.asked(f).length, f).toBe(2);
   // The home's own style sheet is in force: its header logo is sized by it.
   await expect(s.page.locator('img.logo')).toHaveCSS('height', '28px');
   expect(s.pageErrors).toEqual([]);

@@ -15,8 +15,8 @@ export const STORED_RECORD_KEY = 'CapacitorStorage.user';
  * path of the session record, or the welcome screen when the device holds none) and asks the browser for
  * that screen's files while the first load is still arriving: its scripts as module preloads, its styles
  * as style sheets (scoped to the screen's own parts). A hint that fails or goes unused changes nothing:
- * the screen's own import fetches what is not there yet, as it always does, and a style sheet that fails
- * is taken out again so that the import adds its own. On a device the files are local and the store is
+ * the screen's own import fetches a script that is not there yet, as it always does, and a style sheet that
+ * fails is asked for once more. On a device the files are local and the store is
  * not the page's, so nothing is done there. Self-contained (the build writes its text into the page), and
  * silent on any trouble.
  */
@@ -34,16 +34,24 @@ export function prefetchStart(win: Window, files: Record<string, string[]>, key:
     }
     const list = Object.prototype.hasOwnProperty.call(files, path) ? files[path] : [];
     const doc = win.document;
-    for (const href of list) {
+    const add = (href: string, retry: boolean): void => {
       const link = doc.createElement('link');
       const style = /\.css$/.test(href);
       link.rel = style ? 'stylesheet' : 'modulepreload';
       // Fetched as the screen's own import fetches it (same-origin CORS), so that one is reused.
       link.crossOrigin = '';
       link.href = href;
-      if (style) link.onerror = () => link.remove();
+      // The screen's import skips a style sheet whose link is in the page when it looks, whether or not that
+      // link ever loads: a failed one is asked for once more in its place, and taken out if that fails too.
+      if (style) {
+        link.onerror = () => {
+          link.remove();
+          if (retry) add(href, false);
+        };
+      }
       doc.head.appendChild(link);
-    }
+    };
+    for (const href of list) add(href, true);
   } catch {
     // Storage refused, an unreadable record, an old browser: the start goes on without hints.
   }

@@ -59,10 +59,14 @@ describe('start hints in the page', () => {
     ]);
   });
 
-  it('takes a style sheet that failed out again, so that the screen adds its own', () => {
+  it('asks once more for a style sheet that failed, in its place, and takes it out if that fails too', () => {
     const page = fakePage(null);
     prefetchStart(page.win, { welcome: ['/assets/welcome.js', '/assets/welcome.css'] }, STORED_RECORD_KEY);
     expect(page.head[0].onerror).toBeNull();
+    const first = page.head[1];
+    first.onerror?.();
+    expect(page.head.map(({ rel, href }) => [rel, href])).toEqual([['modulepreload', '/assets/welcome.js'], ['stylesheet', '/assets/welcome.css']]);
+    expect(page.head[1]).not.toBe(first);
     page.head[1].onerror?.();
     expect(page.hrefs()).toEqual(['/assets/welcome.js']);
   });
