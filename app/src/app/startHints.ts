@@ -1,6 +1,6 @@
 // The screens a start usually opens right after the splash, with the page modules their route loads (its
 // frame first). The build puts each one's code in a chunk of its own and writes the files of each into
-// index.html, which asks for the saved screen's during the splash's start-up (`prefetchStart`).
+// index.html, which asks for the saved screen's while the first load is still arriving (`prefetchStart`).
 // A saved screen missing here simply starts without that head start.
 export const START_SCREENS: Readonly<Record<string, readonly string[]>> = {
   'menucust/resources/home': ['templates/normalCust/MenuCust.vue', 'templates/normalCust/resources/home2.vue'],
@@ -13,8 +13,8 @@ export const STORED_RECORD_KEY = 'CapacitorStorage.user';
 /**
  * Runs inline in index.html, before the entry script: finds the screen the splash will open (the saved
  * path of the session record, or the welcome screen when the device holds none) and asks the browser for
- * that screen's files as soon as the entry script has arrived, while it is still being run: its scripts as
- * module preloads, its styles as style sheets (scoped to the screen's own parts). A hint that fails or goes unused changes nothing:
+ * that screen's files while the first load is still arriving: its scripts as module preloads, its styles
+ * as style sheets (scoped to the screen's own parts). A hint that fails or goes unused changes nothing:
  * the screen's own import fetches what is not there yet, as it always does, and a style sheet that fails
  * is taken out again so that the import adds its own. On a device the files are local and the store is
  * not the page's, so nothing is done there. Self-contained (the build writes its text into the page), and
@@ -33,41 +33,17 @@ export function prefetchStart(win: Window, files: Record<string, string[]>, key:
       if (saved !== undefined && saved !== null) path = String(saved).replace(/^\//, '');
     }
     const list = Object.prototype.hasOwnProperty.call(files, path) ? files[path] : [];
-    if (list.length === 0) return;
     const doc = win.document;
-    const add = (): void => {
-      for (const href of list) {
-        const link = doc.createElement('link');
-        const style = /\.css$/.test(href);
-        link.rel = style ? 'stylesheet' : 'modulepreload';
-        // Fetched as the screen's own import fetches it (same-origin CORS), so that one is reused.
-        link.crossOrigin = '';
-        link.href = href;
-        if (style) link.onerror = () => link.remove();
-        doc.head.appendChild(link);
-      }
-    };
-    // The entry script comes first: on a slow connection the screen's files would share its bandwidth and
-    // hold it back, though they are needed only once the splash is up. They are asked for as soon as the
-    // entry has arrived (its resource timing entry), or at the latest once it has run.
-    const entry = doc.querySelector<HTMLScriptElement>('script[type="module"][src]');
-    const Observer = (win as Window & { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
-    if (!entry || !Observer || !Observer.supportedEntryTypes || Observer.supportedEntryTypes.indexOf('resource') < 0) {
-      add();
-      return;
+    for (const href of list) {
+      const link = doc.createElement('link');
+      const style = /\.css$/.test(href);
+      link.rel = style ? 'stylesheet' : 'modulepreload';
+      // Fetched as the screen's own import fetches it (same-origin CORS), so that one is reused.
+      link.crossOrigin = '';
+      link.href = href;
+      if (style) link.onerror = () => link.remove();
+      doc.head.appendChild(link);
     }
-    let added = false;
-    const once = (): void => {
-      if (added) return;
-      added = true;
-      observer.disconnect();
-      add();
-    };
-    const observer = new Observer((entries: PerformanceObserverEntryList) => {
-      if (entries.getEntriesByName(entry.src).length > 0) once();
-    });
-    observer.observe({ type: 'resource', buffered: true });
-    win.addEventListener('DOMContentLoaded', once);
   } catch {
     // Storage refused, an unreadable record, an old browser: the start goes on without hints.
   }

@@ -27,7 +27,6 @@ function fakePage(stored: string | null, extra: Record<string, unknown> = {}) {
       return link;
     },
     head: { appendChild: (l: FakeLink) => void head.push(l) },
-    querySelector: (): null => null,
   };
   const win = { localStorage: storage, document, ...extra } as unknown as Window;
   return { win, head, hrefs: () => head.map((l) => l.href) };
@@ -58,54 +57,6 @@ describe('start hints in the page', () => {
       { rel: 'stylesheet', href: '/assets/home.css', crossOrigin: '' },
       { rel: 'modulepreload', href: '/assets/shared.js', crossOrigin: '' },
     ]);
-  });
-
-  it('asks for them only once the entry script has arrived, so that they do not share its bandwidth', () => {
-    const ENTRY = 'http://app.test/assets/index.js';
-    let observed: ((list: { getEntriesByName: (name: string) => unknown[] }) => void) | null = null;
-    let disconnected = false;
-    class FakeObserver {
-      static supportedEntryTypes = ['resource'];
-      constructor(cb: typeof observed) {
-        observed = cb;
-      }
-      observe(): void {}
-      disconnect(): void {
-        disconnected = true;
-      }
-    }
-    const listeners: Record<string, () => void> = {};
-    const page = fakePage(record({ codigoApp: '1', path: 'menucust/resources/home' }), {
-      PerformanceObserver: FakeObserver,
-      addEventListener: (type: string, fn: () => void) => (listeners[type] = fn),
-    });
-    (page.win.document as unknown as { querySelector: () => unknown }).querySelector = () => ({ src: ENTRY });
-    prefetchStart(page.win, FILES, STORED_RECORD_KEY);
-    expect(page.hrefs()).toEqual([]);
-    const timings = (names: string[]) => ({ getEntriesByName: (n: string) => names.filter((x) => x === n) });
-    observed!(timings(['http://app.test/assets/other.js']));
-    expect(page.hrefs()).toEqual([]);
-    observed!(timings([ENTRY]));
-    expect(page.hrefs()).toEqual(FILES['menucust/resources/home']);
-    expect(disconnected).toBe(true);
-    // The fallback once the entry has run adds nothing a second time.
-    listeners.DOMContentLoaded();
-    expect(page.hrefs()).toEqual(FILES['menucust/resources/home']);
-  });
-
-  it('asks for them once the entry has run when its arrival is never observed', () => {
-    class SilentObserver {
-      static supportedEntryTypes = ['resource'];
-      observe(): void {}
-      disconnect(): void {}
-    }
-    const listeners: Record<string, () => void> = {};
-    const page = fakePage(null, { PerformanceObserver: SilentObserver, addEventListener: (type: string, fn: () => void) => (listeners[type] = fn) });
-    (page.win.document as unknown as { querySelector: () => unknown }).querySelector = () => ({ src: '/assets/index.js' });
-    prefetchStart(page.win, FILES, STORED_RECORD_KEY);
-    expect(page.hrefs()).toEqual([]);
-    listeners.DOMContentLoaded();
-    expect(page.hrefs()).toEqual(['/assets/welcome.js']);
   });
 
   it('takes a style sheet that failed out again, so that the screen adds its own', () => {
