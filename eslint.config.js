@@ -44,6 +44,26 @@ module.exports = defineConfig([
     rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
   },
   {
+    // Rules that need the types: a promise nobody awaits or catches (a lost failure, a test that ends before
+    // its check), a promise handed where nothing waits for it, a switch over a union that forgets a member.
+    files: ['app/src/**/*.{ts,vue}', 'app/tests/**/*.ts', 'server/src/**/*.ts', 'server/tests/**/*.ts', 'contract/src/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
+    },
+  },
+  {
+    // The server's tests are typed by their own configuration, beside the server's build one.
+    files: ['server/tests/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: false, project: ['server/tsconfig.tests.json'], tsconfigRootDir: __dirname },
+    },
+  },
+  {
     files: ['**/*.cjs', 'eslint.config.js'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -1,13 +1,17 @@
 import { defineConfig } from '@playwright/test';
 import chromium from './scripts/chromium.cjs';
-const { chromiumPath, CHROMIUM_ARGS } = chromium as {
-  chromiumPath: () => string;
+const { findChromium, CHROMIUM_ARGS } = chromium as {
+  findChromium: () => string | undefined;
   CHROMIUM_ARGS: string[];
 };
 
+// Looked up, never required, when the file is loaded: tools that only read the configuration (the lint's
+// unused-code check) run before the test command installs Chromium. The global setup fails the run clearly
+// when the browser tests start without one.
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  globalSetup: './e2e/chromium-check.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
@@ -24,7 +28,7 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: findChromium(),
       args: CHROMIUM_ARGS,
     },
   },

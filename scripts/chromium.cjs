@@ -3,7 +3,8 @@
 const { execSync } = require('node:child_process');
 const { existsSync } = require('node:fs');
 
-function chromiumPath() {
+/** The path of the system's Chromium, or undefined when none is found. */
+function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -14,7 +15,15 @@ function chromiumPath() {
       // try the next name
     }
   }
-  throw new Error('Chromium not found: run scripts/ensure-chromium.sh or set CHROMIUM_PATH');
+  return undefined;
+}
+
+const NOT_FOUND = 'Chromium not found: run scripts/ensure-chromium.sh or set CHROMIUM_PATH';
+
+function chromiumPath() {
+  const p = findChromium();
+  if (!p) throw new Error(NOT_FOUND);
+  return p;
 }
 
 const CHROMIUM_ARGS = [
@@ -26,4 +35,4 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-module.exports = { chromiumPath, CHROMIUM_ARGS };
+module.exports = { chromiumPath, findChromium, CHROMIUM_ARGS };

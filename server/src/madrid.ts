@@ -97,6 +97,15 @@ export function dayStamp(day: string): number {
   return guess;
 }
 
+/**
+ * `hour` o'clock in Madrid on the calendar day `days` days before the instant's Madrid day, never later than the
+ * instant. Seeded rows are dated this way, not `ms - days × 24 h`, which lands on another day near midnight once a
+ * clock change lies between.
+ */
+export function daysBefore(ms: number, days: number, hour = 12): number {
+  return Math.min(dayStamp(addDays(madridDay(ms), -days)) + hour * HOUR_MS, ms);
+}
+
 export function dateText(day: string): string {
   const [y, m, d] = splitDay(day);
   return `${String(d).padStart(2, '0')}/${String(m).padStart(2, '0')}/${y}`;

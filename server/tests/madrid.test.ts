@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ago, daysBetween, madridDay, madridHour } from '../src/madrid.js';
+import { ago, daysBefore, daysBetween, madridDay, madridHour } from '../src/madrid.js';
 
 describe('Madrid wall clock', () => {
   test.each([
@@ -23,5 +23,23 @@ describe('Madrid wall clock', () => {
     expect(ago(Date.parse('2026-07-01T12:00:00Z'), now)).toBe(9);
     expect(daysBetween(Date.parse('2026-03-28T12:00:00Z'), Date.parse('2026-03-30T12:00:00Z'))).toBe(2);
     expect(() => madridHour(Number.NaN)).toThrow(RangeError);
+  });
+});
+
+describe('seeded instants k days back', () => {
+  // Late evening, with a clock change inside the span: 24-hour steps land on the wrong Madrid day there.
+  test.each([
+    ['2026-12-28T22:30:00Z', 90], // winter evening, summer time 90 days back
+    ['2027-07-15T22:30:00Z', 120], // already the next day in Madrid, winter time 120 days back
+    ['2027-03-28T21:30:00Z', 1], // the evening of the spring change
+    ['2027-10-31T22:30:00Z', 1], // the evening of the autumn change
+  ])('from %s, %i days back is that many Madrid days back, at noon, never after now', (utc, k) => {
+    const now = Date.parse(utc);
+    for (const days of [0, 1, k, k + 30]) {
+      const t = daysBefore(now, days);
+      expect(daysBetween(t, now)).toBe(days);
+      expect(t).toBeLessThanOrEqual(now);
+      if (days > 0) expect(madridHour(t)).toMatch(/^1[123]:00$/);
+    }
   });
 });

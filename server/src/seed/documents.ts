@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SeedIds } from './ids.js';
-import { addDays, dayStamp, madridDay } from '../madrid.js';
+import { addDays, dayStamp, daysBefore, madridDay } from '../madrid.js';
 import { THUMB_PREFIX } from '../documents/photos.js';
 import { TEMPLATE_JPEG } from '../assets.js';
 import { seedCataloguePictures } from './pictures.js';
@@ -12,7 +12,6 @@ import { seedCataloguePictures } from './pictures.js';
 // an archive of both kinds over four months. The pictures are one placeholder JPEG,
 // written into the picture store by `seedPictureFiles` wherever a seeded row lacks its file.
 
-const DAY = 86_400_000;
 
 const hex = (text: string): string => createHash('sha256').update(text).digest('hex').slice(0, 32);
 
@@ -35,8 +34,8 @@ export function seedDocuments(db: Database.Database, ids: SeedIds, now = Date.no
     ['okfail', '_0ok_fail', 5],
   ] as const;
   const photoIds = states.map(([state, marker, reviewedDaysAgo], i) => {
-    const uploaded = now - (i * 2 + 1) * DAY;
-    const row = photo.run(biz, contacts[i % contacts.length], `pending_seed_${i}`, state, uploaded, reviewedDaysAgo === null ? null : now - reviewedDaysAgo * DAY);
+    const uploaded = daysBefore(now, i * 2 + 1);
+    const row = photo.run(biz, contacts[i % contacts.length], `pending_seed_${i}`, state, uploaded, reviewedDaysAgo === null ? null : daysBefore(now, reviewedDaysAgo));
     const id = Number(row.lastInsertRowid);
     db.prepare('UPDATE document_photo SET file_name = ? WHERE id = ?').run(`doc_${id}_${hex(`seed-photo-${id}`)}${marker}.jpg`, id);
     return id;

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { daysBefore } from '../madrid.js';
 import { productId, type SeedIds } from './ids.js';
 
 // The restaurants' lists: what the list screens page through, the products
@@ -6,7 +7,6 @@ import { productId, type SeedIds } from './ids.js';
 // and price histories with rises and falls. Dated relative to the seed's now
 // (redate.ts moves them on later days), so "hoy" and "ayer" always exist.
 
-const DAY = 86_400_000;
 
 /** Products of the demo restaurant's list: [supplier, first n, last n]. 30 + 25 + 20 = 75, three pages of 30. */
 export function demoListPlan(ids: SeedIds): [number, number, number][] {
@@ -75,7 +75,7 @@ export function seedLists(db: Database.Database, ids: SeedIds, now = Date.now())
   const counted = new Set(COUNTS.map(([i]) => i));
   listIds.forEach((id, i) => {
     const controlled = counted.has(i) || i % 9 === 3;
-    addItem.run(restaurant, id, now - (90 - i) * DAY, controlled ? 1 : 0, controlled ? 200 : null);
+    addItem.run(restaurant, id, daysBefore(now, 90 - i), controlled ? 1 : 0, controlled ? 200 : null);
   });
 
   const stat = db.prepare(`
@@ -86,7 +86,7 @@ export function seedLists(db: Database.Database, ids: SeedIds, now = Date.now())
   for (const [i, orders, firstAgo, lastAgo, avg] of BOUGHT) {
     const id = listIds[i];
     if (id === undefined) continue;
-    stat.run(restaurant, id, orders, avg * orders, now - firstAgo * DAY, now - lastAgo * DAY, avg, i % 2 === 0 ? first : second);
+    stat.run(restaurant, id, orders, avg * orders, daysBefore(now, firstAgo), daysBefore(now, lastAgo), avg, i % 2 === 0 ? first : second);
   }
 
   const count = db.prepare(`INSERT INTO stock_count (restaurant_id, product_id, quantity_text, counted_at, user_id, counted_by_name)
@@ -95,9 +95,9 @@ export function seedLists(db: Database.Database, ids: SeedIds, now = Date.now())
     const id = listIds[i];
     if (id === undefined) continue;
     // An older count first, so "the newest count" is a real choice.
-    count.run(restaurant, id, '1', now - (ago + 10) * DAY, ids.users.restaurante.id, first);
+    count.run(restaurant, id, '1', daysBefore(now, ago + 10), ids.users.restaurante.id, first);
     const user = bySecond ? ids.users.comprador : ids.users.restaurante;
-    count.run(restaurant, id, String(2 + (i % 5) + (i % 2 ? 0.5 : 0)), now - ago * DAY, user.id, bySecond ? second : first);
+    count.run(restaurant, id, String(2 + (i % 5) + (i % 2 ? 0.5 : 0)), daysBefore(now, ago), user.id, bySecond ? second : first);
   }
 
   const history = db.prepare('INSERT INTO price_history (product_id, price_cents, valid_from, valid_to) VALUES (?, ?, ?, ?)');
@@ -107,8 +107,8 @@ export function seedLists(db: Database.Database, ids: SeedIds, now = Date.now())
     // These histories are the ones the detail screens are shown with: they replace whatever the catalogue had.
     db.prepare('DELETE FROM price_history WHERE product_id = ?').run(id);
     prices.forEach((price, k) => {
-      const to = now - endedAgo[k]! * DAY;
-      const from = k + 1 < endedAgo.length ? now - endedAgo[k + 1]! * DAY : to - 30 * DAY;
+      const to = daysBefore(now, endedAgo[k]!);
+      const from = daysBefore(now, k + 1 < endedAgo.length ? endedAgo[k + 1]! : endedAgo[k]! + 30);
       history.run(id, price, from, to);
     });
   }
@@ -125,13 +125,13 @@ export function seedLists(db: Database.Database, ids: SeedIds, now = Date.now())
   // Another restaurant's list and custom list, which the demo restaurant must never reach.
   const other = ids.restaurants.barPepe;
   const otherIds = [1, 2, 3, 4, 5].map((n) => productId(ids.suppliers.huerta, n)).filter((id) => exists.get(id) !== undefined);
-  for (const id of otherIds) addItem.run(other, id, now - 30 * DAY, 0, null);
+  for (const id of otherIds) addItem.run(other, id, daysBefore(now, 30), 0, null);
   const otherList = Number(list.run(other, 'Terraza', 1).lastInsertRowid);
   for (const id of otherIds.slice(0, 3)) member.run(otherList, id);
 
   // The restaurant awaiting validation sees its list without prices.
   for (const n of [1, 2, 3]) {
     const id = productId(ids.suppliers.huerta, n);
-    if (exists.get(id) !== undefined) addItem.run(ids.restaurants.notValidated, id, now - 5 * DAY, 0, null);
+    if (exists.get(id) !== undefined) addItem.run(ids.restaurants.notValidated, id, daysBefore(now, 5), 0, null);
   }
 }

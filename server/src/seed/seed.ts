@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { hashPassword } from '../passwords.js';
+import { daysBefore } from '../madrid.js';
 import { SEED_IDS, productId, type SeedIds, type SeedUser } from './ids.js';
 import { seedLists } from './lists.js';
 import { seedOrders } from './orders.js';
@@ -25,7 +26,6 @@ export function foldName(s: string): string {
   return s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
 }
 
-const DAY = 24 * 60 * 60 * 1000;
 
 // Base categories (ids 1..8).
 const BASE_CATEGORIES = [
@@ -441,7 +441,7 @@ function insertCatalogue(db: Database.Database, now: number): SeededProduct[] {
       const usual = granel === 1 ? pick([100, 150, 200, 300]) : pick([100, 100, 200, 300]);
       const disponible = s.id === S.demo && (n === 17 || n === 58 || n === 121) ? 0 : 1;
       const active = s.id === S.fruits && n === count ? 0 : 1;
-      const updated = now - Math.floor(rnd() * 20) * DAY;
+      const updated = daysBefore(now, Math.floor(rnd() * 20));
       prodIns.run({
         id, supplier: s.id, shop: leaf.id, base: leaf.base, name, search: foldName(name), image: productPicture(t.name),
         description: `${name}. ${t.info ?? ''}`.trim(), gama: ((n - 1) % 6) + 1,
@@ -459,9 +459,9 @@ function insertCatalogue(db: Database.Database, now: number): SeededProduct[] {
         for (let k = 0; k < rows; k++) {
           const change = (rnd() < 0.5 ? -1 : 1) * (0.04 + rnd() * 0.12);
           p = Math.max(5, Math.round(p / (1 + change)));
-          const span = (20 + Math.floor(rnd() * 60)) * DAY;
-          histIns.run(id, p, validTo - span, validTo);
-          validTo -= span;
+          const from = daysBefore(validTo, 20 + Math.floor(rnd() * 60));
+          histIns.run(id, p, from, validTo);
+          validTo = from;
         }
       }
       if (rnd() < 0.35) {
@@ -486,7 +486,7 @@ function insertLinks(db: Database.Database, products: SeededProduct[], now: numb
   );
   for (const [sid, rid, open, requested] of LINKS) {
     const agent = sid === S.demo && rid === R.demo ? SEED_IDS.users.comercial.id : null;
-    ins.run(sid, rid, open, requested ? now - 2 * DAY : null, open ? now - 90 * DAY : null, agent, now - 120 * DAY);
+    ins.run(sid, rid, open, requested ? daysBefore(now, 2) : null, open ? daysBefore(now, 90) : null, agent, daysBefore(now, 120));
   }
   // Negotiated prices for the demo restaurant on a few fruit products.
   const cp = db.prepare('INSERT INTO customer_price (restaurant_id, product_id, price_cents) VALUES (?, ?, ?)');
@@ -505,14 +505,14 @@ function insertJoining(db: Database.Database, now: number): void {
   const u = SEED_IDS.users;
   db.prepare(
     'INSERT INTO invitation (business_id, email, role, contact_name, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(S.demo, u.invitado.email, 'Repartidor', 'Rafa Herrero', now - 3 * DAY);
+  ).run(S.demo, u.invitado.email, 'Repartidor', 'Rafa Herrero', daysBefore(now, 3));
   const req = db.prepare(
     `INSERT INTO join_request (user_id, business_id, by_key, name, state, role_granted, created_at, decided_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  req.run(u.solicitante.id, R.barPepe, 'nif', 'Nora Gil', 'pending', null, now - DAY, null);
-  req.run(u.aprobado.id, S.demo, 'email', 'Iván Castro', 'approved', 'Mozo de almacén', now - 2 * DAY, now - DAY);
-  req.run(u.rechazado.id, R.barPepe, 'nif', 'Luis Prieto', 'refused', null, now - 4 * DAY, now - 2 * DAY);
+  req.run(u.solicitante.id, R.barPepe, 'nif', 'Nora Gil', 'pending', null, daysBefore(now, 1), null);
+  req.run(u.aprobado.id, S.demo, 'email', 'Iván Castro', 'approved', 'Mozo de almacén', daysBefore(now, 2), daysBefore(now, 1));
+  req.run(u.rechazado.id, R.barPepe, 'nif', 'Luis Prieto', 'refused', null, daysBefore(now, 4), daysBefore(now, 2));
 }
 
 /**
@@ -529,7 +529,7 @@ function seedFirstOrderList(db: Database.Database, now: number): void {
      VALUES (?, ?, ?, 0, NULL)`,
   );
   for (const supplierId of [S.centro, S.huerta]) {
-    for (const { id } of pick.all(supplierId) as { id: number }[]) add.run(R.cafeSol, id, now - 10 * DAY);
+    for (const { id } of pick.all(supplierId) as { id: number }[]) add.run(R.cafeSol, id, daysBefore(now, 10));
   }
 }
 
