@@ -6,12 +6,14 @@ export default defineConfig({
   plugins: [vue()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
-    // vue-router sits in the workspace's own node_modules; Ionic at the root must see the same copy
+    // the app and Ionic must see one copy of each
     dedupe: ['vue', 'vue-router'],
   },
   test: {
     include: ['tests/**/*.test.ts'],
     environment: 'happy-dom',
     testTimeout: 20000,
+    // A suite's set-up seeds a whole database; on a loaded machine that alone can pass 10 s.
+    hookTimeout: 30000,
   },
 });

@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['tests/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // A suite's set-up seeds a whole database; on a loaded machine that alone can pass 10 s.
+    hookTimeout: 30000,
   },
 });
