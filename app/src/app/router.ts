@@ -11,13 +11,29 @@ const CATCH_ALL = '/:pathMatch(.*)*';
 const areaRoutes: RouteRecordRaw[] = [...custRoutes, ...onboardingRoutes];
 const taken = new Set(areaRoutes.map((r) => r.path));
 
-export const routes: RouteRecordRaw[] = [
+type Lazy = () => Promise<unknown>;
+
+/**
+ * Every screen's code is asked for once more when its first fetch fails: a start hint that fails while the
+ * screen's import waits on it takes that import down with it, and the browser fetches a failed module again
+ * on a new import. Route components here are all lazy loaders.
+ */
+function retryingLoads(records: RouteRecordRaw[]): RouteRecordRaw[] {
+  for (const r of records) {
+    const load = r.component as Lazy | undefined;
+    if (typeof load === 'function') Object.assign(r, { component: () => load().catch(() => load()) });
+    if (r.children) retryingLoads(r.children);
+  }
+  return records;
+}
+
+export const routes: RouteRecordRaw[] = retryingLoads([
   ...shellRoutes,
   ...areaRoutes,
   ...rolePlaceholders.filter((r) => !taken.has(r.path)),
   // Any path without a screen (a bare parent, another letter case, a trailing "/") opens the splash.
   { path: CATCH_ALL, redirect: '/splash' },
-];
+]);
 
 const options: RouterOptions = {
   history: createWebHistory(import.meta.env.BASE_URL),
