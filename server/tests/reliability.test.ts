@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { openDb } from '../src/db/open.js';
 import { GroupCommit, runBatch, workerWriter, type WriteOps } from '../src/db/writer.js';
-import { HttpError } from '../src/errors.js';
+import { busy, HttpError, outcomeUnknown } from '../src/errors.js';
 import { seed } from '../src/seed/seed.js';
 import { SEED_IDS, productId } from '../src/seed/ids.js';
 import { hashCode, openSession, sessionState } from '../src/session.js';
@@ -229,6 +229,49 @@ describe('a batch of writes', () => {
     expect(stored()).toEqual([2]);
   });
 
+  /** The connection, with the `nth` run of statement `sql` refused. */
+  const refusing = (sql: string, nth: number): Database.Database => {
+    let seen = 0;
+    return {
+      exec(text: string) {
+        if (text === sql && ++seen === nth) throw new Error(`refused: ${sql}`);
+        return db.exec(text);
+      },
+      get inTransaction() {
+        return db.inTransaction;
+      },
+    } as unknown as Database.Database;
+  };
+  const failing = (): never => {
+    ins(20)();
+    throw new Error('refused after writing');
+  };
+
+  it.each([
+    // The second write's savepoint refused: that write does not run; its neighbours commit.
+    { sql: 'SAVEPOINT write', jobs: [ins(1), ins(2), ins(3)], oks: [true, false, true], kept: [1, 3] },
+    // A failed write that cannot be undone alone takes the writes before it down with the transaction;
+    // the ones after it go on in a new transaction.
+    { sql: 'ROLLBACK TO write', jobs: [ins(1), failing, ins(3)], oks: [false, false, true], kept: [3] },
+  ])('answers every write and leaves nothing half-written when $sql fails', ({ sql, jobs, oks, kept }) => {
+    clear();
+    const out = runBatch(refusing(sql, sql === 'SAVEPOINT write' ? 2 : 1), jobs);
+    expect(out.map((o) => o.ok)).toEqual(oks);
+    expect(stored()).toEqual(kept);
+    expect(db.inTransaction).toBe(false);
+    // The connection is clean for the next batch.
+    expect(runBatch(db, [ins(9)]).map((o) => o.ok)).toEqual([true]);
+  });
+
+  it('refuses a write beyond its queue at once with 503 and a time to come back, and runs the rest', async () => {
+    clear();
+    const gc = new GroupCommit(db, 20, { maxQueued: 2 });
+    const results = await Promise.allSettled([gc.submit(ins(1)), gc.submit(ins(2)), gc.submit(ins(3))]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+    expect((results[2] as PromiseRejectedResult).reason).toMatchObject({ status: 503, retryAfterS: 1 });
+    expect(stored()).toEqual([1, 2]);
+  });
+
   it('gathers the writes submitted together into one batch and settles them only after its commit', async () => {
     clear();
     const gc = new GroupCommit(db);
@@ -323,7 +366,8 @@ describe('the writer thread', () => {
       // The writes held by a thread that dies are failures, never answered as done, and none of them stays;
       // a write answered as done is on the disk.
       const [two, died] = await Promise.allSettled([writer.write('add', 2), writer.write('die', 3)]);
-      expect(died.status).toBe('rejected');
+      // Whether they were committed is not known: a status of its own, never a plain failure.
+      expect((died as PromiseRejectedResult).reason).toMatchObject({ status: 504 });
       expect(await writer.write('add', 4)).toBe(4);
       expect(check.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual(two.status === 'fulfilled' ? [1, 2, 4] : [1, 4]);
     } finally {
@@ -331,6 +375,35 @@ describe('the writer thread', () => {
       await writer.close();
     }
     await expect(writer.write('add', 5)).rejects.toThrow('closed');
+  });
+
+  it('does not start a writer that cannot open its database again on every write, and refuses them as not done', async () => {
+    const starts = join(dir, 'starts.txt');
+    writeFileSync(starts, '');
+    writeFileSync(
+      join(dir, 'cannot-open.mjs'),
+      `import { appendFileSync } from 'node:fs';
+       appendFileSync(${JSON.stringify(starts)}, 'x');
+       throw new Error('unable to open database file');`,
+    );
+    const writer = workerWriter<Ops>(pathToFileURL(join(dir, 'cannot-open.mjs')), { file }, (f) => new Error(f.message));
+    try {
+      for (let n = 0; n < 4; n++) await expect(writer.write('add', 10 + n)).rejects.toMatchObject({ status: 503, retryAfterS: expect.any(Number) });
+      expect(readFileSync(starts, 'utf8')).toBe('x');
+    } finally {
+      await writer.close();
+    }
+  });
+
+  it('refuses a write beyond its bound with 503 before sending it', async () => {
+    const writer = workerWriter<Ops>(pathToFileURL(join(dir, 'thread.mjs')), { file }, (f) => new Error(f.message), { maxPending: 1 });
+    try {
+      const [first, second] = await Promise.allSettled([writer.write('add', 21), writer.write('add', 22)]);
+      expect(first).toEqual({ status: 'fulfilled', value: 21 });
+      expect((second as PromiseRejectedResult).reason).toMatchObject({ status: 503 });
+    } finally {
+      await writer.close();
+    }
   });
 });
 
@@ -409,6 +482,42 @@ describe('the cart writes through the routes', () => {
       });
     } finally {
       db.exec('DROP TRIGGER refuse_line');
+    }
+  });
+});
+
+describe('a write the writer cannot take or lost track of, through the routes', () => {
+  let db: Database.Database;
+  let dir: string;
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'torvelin-writer-refusals-'));
+    db = openDb(join(dir, 'torvelin.db'));
+    seedOrderable(db);
+  });
+
+  afterAll(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    { what: 'a full queue', error: busy(), status: 503, retryAfter: '1' },
+    { what: 'a writer that died after the commit', error: outcomeUnknown(), status: 504, retryAfter: undefined },
+  ])('answers $what with its own status', async ({ error, status, retryAfter }) => {
+    const app = await buildApp({ db, writer: { write: () => Promise.reject(error), close: async () => {} } });
+    try {
+      const code = openSession(db, SEED_IDS.users.restaurante.id);
+      const res = await app.inject({
+        method: 'POST',
+        url: `${API}/pedidos/hacerPedido`,
+        headers: { 'content-type': 'application/json' },
+        payload: b64({ code, comments: {} }),
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['retry-after']).toBe(retryAfter);
+    } finally {
+      await app.close();
     }
   });
 });

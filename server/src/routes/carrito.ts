@@ -9,7 +9,7 @@ import { restaurantInfo } from '../products.js';
 import { isCustomerOf } from '../orders/common.js';
 import { sendRead, type ReadPool } from '../workers/readPool.js';
 import { euros, pesoMedio, qty, readCart, type CartContext } from '../pricing.js';
-import { emptyCart, lineCount, supplierCartRows, supplierTerms } from '../queries/carrito.js';
+import { lineCount, supplierCartRows, supplierTerms } from '../queries/carrito.js';
 import type { AppWriter } from '../writeOps.js';
 import {
   ContarOperation, GRANEL, type CartCount, type ServerCart, type SupplierCart, type SupplierCartLine,
@@ -101,7 +101,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   });
 
   app.post('/carrito/borrar', session(CART_ROLES, 'jsonBody'), async (req) => {
-    emptyCart(db, req.caller.userId);
+    await writer.write('cartEmpty', [req.caller.userId]);
     return {};
   });
 }

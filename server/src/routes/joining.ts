@@ -5,11 +5,11 @@ import type { Caller } from '../session.js';
 import { asRecord, b64QueryJson, b64QueryText, optText } from '../wire.js';
 import { ANY_ROLE, session } from '../access.js';
 import type { JoinStatus, UserRequestLookup } from '@torvelin/contract';
-import { accountData, MAX_TEXT, refuse, setDisplayName, TEXTS, type ResultEnvelope } from '../accounts/records.js';
-import { companyForm, insertCompany, joinNewCompany } from '../accounts/signup.js';
+import { accountData, MAX_TEXT, refuse, TEXTS, type ResultEnvelope } from '../accounts/records.js';
+import type { AppWriter } from '../writeOps.js';
+import { companyForm } from '../accounts/signup.js';
 import {
-  acceptInvitation, companyFor, completeApprovedRequest, deleteInvitations, deleteRequest, isInvitedTo, newestInvitation,
-  newestRequest, pendingRequest, replaceJoinRequest,
+  companyFor, isInvitedTo, newestInvitation, newestRequest, pendingRequest,
 } from '../accounts/joining.js';
 
 // The joining rows of a company-less account: its own company, a request to a company, the
@@ -38,8 +38,8 @@ const notYours = (): ResultEnvelope => refuse({ error: TEXTS.notYours });
 
 type LookUp = Required<UserRequestLookup>;
 
-export default async function (app: FastifyInstance, opts: { db: Database.Database }): Promise<void> {
-  const { db } = opts;
+export default async function (app: FastifyInstance, opts: { db: Database.Database; writer: AppWriter }): Promise<void> {
+  const { db, writer } = opts;
   // Every role may ask; the rows that only a company-less account may act on answer their own verdict.
   const joining = session(ANY_ROLE, 'header');
 
@@ -52,7 +52,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     if (!('ok' in company)) return refuse(company.errores);
     const c = company.ok;
     const now = Date.now();
-    db.transaction(() => joinNewCompany(db, caller.userId, insertCompany(db, c, caller.email, now), c.dtype))();
+    await writer.write('createOwnCompany', { userId: caller.userId, email: caller.email, company: c, now });
     // A supplier waits for activation: its session ends with the notice, a later sign-in answers "pendiente".
     if (c.dtype === 'Supplier') return { mensaje: 'supplier', errores: {} };
     return { mensaje: 'ok', data: accountData(db, caller.userId, headerCode(req)), errores: {} };
@@ -68,7 +68,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     if (isInvitedTo(db, company.id, caller.email)) return { mensaje: 'ok', data: { status: 0 }, errores: {} };
     const name = (optText(request, 'name') ?? '').trim().slice(0, MAX_TEXT);
     const byKey = optText(request, 'poki') === 'nif' ? 'nif' : 'email';
-    replaceJoinRequest(db, { userId: caller.userId, businessId: company.id, byKey, name }, Date.now());
+    await writer.write('replaceJoinRequest', [{ userId: caller.userId, businessId: company.id, byKey, name }, Date.now()]);
     return { mensaje: 'ok', data: { status: 1 }, errores: {} };
   });
 
@@ -94,10 +94,10 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     }
     if (request.state === 'pending') return { mensaje: 'wait', errores: {} };
     if (request.state === 'refused') {
-      deleteRequest(db, request.id);
+      await writer.write('deleteRequest', [request.id]);
       return { mensaje: 'borrado', errores: {} };
     }
-    completeApprovedRequest(db, caller.userId, request, caller.role === 'Anonimous');
+    await writer.write('completeApprovedRequest', [caller.userId, request, caller.role === 'Anonimous']);
     return { mensaje: 'ok', data: accountData(db, caller.userId, headerCode(req)), errores: {} };
   });
 
@@ -110,14 +110,14 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     if (caller.role !== 'Anonimous') return refuse({ error: TEXTS.hasCompany });
     const invitation = newestInvitation(db, caller.email);
     if (!invitation) return refuse({ error: TEXTS.noInvitation });
-    acceptInvitation(db, { id: caller.userId, email: caller.email }, invitation, name);
+    await writer.write('acceptInvitation', [{ id: caller.userId, email: caller.email }, invitation, name]);
     return { mensaje: 'ok', data: accountData(db, caller.userId, headerCode(req)), errores: {} };
   });
 
   app.get('/login/cancelarInvitacion', joining, async (req): Promise<ResultEnvelope<never>> => {
     const caller = req.caller;
     if (uuidOf(req) !== accountId(caller)) return { mensaje: 'error', errores: { error: TEXTS.notYours } };
-    deleteInvitations(db, caller.email);
+    await writer.write('deleteInvitations', [caller.email]);
     return { mensaje: 'ok', errores: {} };
   });
 
@@ -127,7 +127,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     const name = (b64QueryText(req, 'name') ?? '').trim();
     if (uuid !== accountId(caller)) return { mensaje: 'error', errores: { error: TEXTS.notYours } };
     if (name === '' || name.length > MAX_TEXT) return { mensaje: 'error', errores: { error: TEXTS.nameMissing } };
-    setDisplayName(db, caller.userId, name);
+    await writer.write('setDisplayName', [caller.userId, name]);
     return { mensaje: 'ok', errores: {} };
   });
 }

@@ -6,11 +6,12 @@ import { asRecord, b64JsonBody, plainQuery } from '../wire.js';
 import { codeWord, idListParam, idParam, wholeParam } from '../params.js';
 import { RESTAURANT, SUPPLIER, session } from '../access.js';
 import { sendRead, type ReadPool } from '../workers/readPool.js';
+import type { AppWriter } from '../writeOps.js';
 import { byIdMap, isVisible, projectProducts, purchaseRatio, restaurantInfo, type Viewer } from '../products.js';
 import { lineCount } from '../queries/carrito.js';
 import {
-  activeProductCount, addToList, boughtBefore, catalogueLink, cataloguePage, customLists, listMembership, listQuery,
-  ownsActiveProduct, ownsCustomList, removeFromList, shopNode, shopProducts, supplierInScope, type ListFilter,
+  activeProductCount, boughtBefore, catalogueLink, cataloguePage, customLists, listQuery,
+  ownsActiveProduct, ownsCustomList, shopNode, shopProducts, supplierInScope, type ListFilter,
 } from '../queries/lista.js';
 import {
   ContarOperation, type BuyerListsAnswer, type CustomList, type CustomListsAnswer, type OneProductAnswer, type Product,
@@ -81,8 +82,8 @@ export function listaAnswer(db: Database.Database, caller: Caller, q: Record<str
   return { productos: byIdMap(projectProducts(db, ids, scope.viewer, 'full')), total };
 }
 
-export default async function (app: FastifyInstance, opts: { db: Database.Database; reads: ReadPool }): Promise<void> {
-  const { db, reads } = opts;
+export default async function (app: FastifyInstance, opts: { db: Database.Database; writer: AppWriter; reads: ReadPool }): Promise<void> {
+  const { db, writer, reads } = opts;
   const restaurantGet = session(RESTAURANT, 'query');
   const supplierGet = session(SUPPLIER, 'query');
 
@@ -128,20 +129,9 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
 
   app.post('/lista/gestionListas', session(RESTAURANT, 'b64Body'), async (req) => {
     const body = asRecord(b64JsonBody(req));
-    const scope = restaurantScope(db, req);
     const productId = idParam(body.idProd, 'idProd');
     const accion = codeWord(body.accion, [1, 2], 'accion');
-
-    const m = listMembership(db, productId, scope.restaurantId);
-    if (!m.known || (!m.open && !m.inList)) throw new HttpError(404, 'Producto no encontrado');
-
-    if (accion === 1) {
-      if (!m.open || !scope.validated) throw new HttpError(403, 'Falta validación');
-      addToList(db, scope.restaurantId, productId, Date.now());
-    } else {
-      removeFromList(db, scope.restaurantId, productId);
-    }
-    return {};
+    return writer.write('listEdit', { businessId: req.caller.businessId, productId, accion, now: Date.now() });
   });
 
   const listsOf = (restaurantId: number, productId: number | null): CustomList[] =>

@@ -2,15 +2,15 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
 import { dummyHash, verifyPassword } from '../passwords.js';
-import { openSession, sessionState, type BusinessType } from '../session.js';
+import { sessionState, type BusinessType } from '../session.js';
+import type { AppWriter } from '../writeOps.js';
 import { SEED_IDS } from '../seed/ids.js';
 import { asRecord, b64JsonBody, b64QueryJson, b64QueryText, optText, type JsonRecord } from '../wire.js';
 import { A, C, D, P, PUBLIC, S, W, session } from '../access.js';
 import { LoginLimiter, RateLimit } from '../accounts/limiter.js';
 import { envelopeRefusals } from '../accounts/envelope.js';
 import {
-  accountData, activeBusinessExists, createDemoUser, passwordHashOf, purgeExpiredDemoUsers, refuse, setLevel, signInRow,
-  TEXTS, upsertPushDevice, type ResultEnvelope,
+  accountData, activeBusinessExists, passwordHashOf, refuse, signInRow, TEXTS, type ResultEnvelope,
 } from '../accounts/records.js';
 import type { ValidityAnswer } from '@torvelin/contract';
 
@@ -28,9 +28,9 @@ export function clientAddress(req: FastifyRequest): string {
 
 export default async function (
   app: FastifyInstance,
-  opts: { db: Database.Database; limiter?: LoginLimiter; demoEntries?: RateLimit },
+  opts: { db: Database.Database; writer: AppWriter; limiter?: LoginLimiter; demoEntries?: RateLimit },
 ): Promise<void> {
-  const { db } = opts;
+  const { db, writer } = opts;
   const limiter = opts.limiter ?? new LoginLimiter();
   const demoEntries = opts.demoEntries ?? new RateLimit(DEMO_ENTRIES_PER_HOUR, 3_600_000);
   envelopeRefusals(app, ['/login/esValido']);
@@ -59,11 +59,7 @@ export default async function (
     limiter.succeed(account, address, now);
     if (row.business_status === 'pending') return refuse({ error: TEXTS.pending }, 'pendiente');
 
-    const code = db.transaction(() => {
-      const c = openSession(db, row.id, { device, version }, now);
-      upsertPushDevice(db, mobile, row.id, device, version, now);
-      return c;
-    })();
+    const code = await writer.write('signIn', { userId: row.id, mobile, device, version, now });
     return { mensaje: 'ok', data: accountData(db, row.id, code), errores: {} };
   });
 
@@ -117,8 +113,7 @@ export default async function (
 
     // Each entry stores a user and a session: one address may not fill the tables.
     if (!demoEntries.take(clientAddress(req))) return refuse({ error: TEXTS.tooMany });
-    purgeExpiredDemoUsers(db);
-    const { userId, code } = createDemoUser(db, email, dtype, businessId, role, Date.now());
+    const { userId, code } = await writer.write('demoEntry', { email, dtype, businessId, role, now: Date.now() });
     return { mensaje: 'ok', data: accountData(db, userId, code), errores: {} };
   });
 
@@ -126,7 +121,7 @@ export default async function (
   app.post('/login/levelUp', session([C], 'b64Body'), async (req) => {
     const level = asRecord(b64JsonBody(req)).level;
     if (level !== 1 && level !== 2) throw new HttpError(400, 'Nivel no válido');
-    setLevel(db, req.caller.userId, level);
+    await writer.write('setLevel', [req.caller.userId, level]);
     return { level };
   });
 }

@@ -11,6 +11,7 @@ import { asRecord, b64JsonBody, dataUrlJpeg, JPEG_MAX_BYTES, plainQuery } from '
 import { idParam } from '../params.js';
 import * as menus from '../menus.js';
 import { TEMPLATE_JPEG } from '../assets.js';
+import type { AppWriter } from '../writeOps.js';
 
 /** Answers holding dishes: their allergen codes go out as bare numbers with every digit. */
 function sendExact(reply: FastifyReply, value: unknown): FastifyReply {
@@ -19,8 +20,8 @@ function sendExact(reply: FastifyReply, value: unknown): FastifyReply {
 
 const ok = { ok: 1 } as const;
 
-export default async function (app: FastifyInstance, opts: { db: Database.Database; imagesDir?: string }): Promise<void> {
-  const { db, imagesDir } = opts;
+export default async function (app: FastifyInstance, opts: { db: Database.Database; writer: AppWriter; imagesDir?: string }): Promise<void> {
+  const { db, writer, imagesDir } = opts;
   const biz = (caller: { businessId: number | null }): number => caller.businessId ?? -1;
   const body = (req: Parameters<typeof b64JsonBody>[0]) => asRecord(b64JsonBody(req));
   const get = session([C], 'query');
@@ -29,15 +30,15 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   app.get('/Menu/menus', get, async (req) => menus.listMenus(db, biz(req.caller), Date.now()));
 
   app.post('/Menu/crearMenu', post, async (req) => {
-    menus.saveMenu(db, biz(req.caller), body(req).menu, Date.now());
+    await writer.write('saveMenu', [biz(req.caller), body(req).menu, Date.now()]);
     return ok;
   });
   app.post('/Menu/deleteMenu', post, async (req) => {
-    menus.deleteMenu(db, biz(req.caller), body(req).idMenu);
+    await writer.write('deleteMenu', [biz(req.caller), body(req).idMenu]);
     return ok;
   });
   app.post('/Menu/selectDays', post, async (req) => {
-    menus.selectDays(db, biz(req.caller), body(req).menu);
+    await writer.write('selectDays', [biz(req.caller), body(req).menu]);
     return ok;
   });
 
@@ -58,48 +59,48 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
       throw err;
     }
     const imagenes = ids.map((id) => byMenu.get(id) ?? '');
-    menus.recordShare(db, own, ids, imagenes, Date.now());
+    await writer.write('recordShare', [own, ids, imagenes, Date.now()]);
     return { enviado: 'ok', imagenes };
   });
 
   app.get('/Menu/secciones', get, async (req, reply) => sendExact(reply, menus.sections(db, biz(req.caller), plainQuery(req).idMenu)));
   app.post('/Menu/crearSeccion', post, async (req) => {
     const b = body(req);
-    menus.createSection(db, biz(req.caller), b.menu, b);
+    await writer.write('createSection', [biz(req.caller), b.menu, b]);
     return ok;
   });
   app.post('/Menu/editSection', post, async (req) => {
-    menus.editSection(db, biz(req.caller), body(req).seccion);
+    await writer.write('editSection', [biz(req.caller), body(req).seccion]);
     return ok;
   });
   app.post('/Menu/deleteSection', post, async (req) => {
-    menus.deleteSection(db, biz(req.caller), body(req).idSection);
+    await writer.write('deleteSection', [biz(req.caller), body(req).idSection]);
     return ok;
   });
   app.post('/Menu/orderSection', post, async (req) => {
-    menus.orderSections(db, biz(req.caller), body(req).secciones);
+    await writer.write('orderSections', [biz(req.caller), body(req).secciones]);
     return ok;
   });
 
   app.get('/Menu/platos', get, async (req, reply) => sendExact(reply, menus.dishes(db, biz(req.caller))));
   app.post('/Menu/platoToSeccion', post, async (req) => {
     const b = body(req);
-    menus.dishToSection(db, biz(req.caller), b.idPlato, b.idSection);
+    await writer.write('dishToSection', [biz(req.caller), b.idPlato, b.idSection]);
     return ok;
   });
   app.post('/Menu/crearPlato', post, async (req) => {
     const b = body(req);
-    menus.createDish(db, biz(req.caller), b.section, b.plato);
+    await writer.write('createDish', [biz(req.caller), b.section, b.plato]);
     return ok;
   });
   app.post('/Menu/deleteSectionDetail', post, async (req) => {
     const b = body(req);
-    menus.removeEntry(db, biz(req.caller), b.idSection, b.section);
+    await writer.write('removeEntry', [biz(req.caller), b.idSection, b.section]);
     return ok;
   });
   app.get('/Menu/getDish', get, async (req, reply) => sendExact(reply, menus.getDish(db, biz(req.caller), plainQuery(req).id)));
   app.post('/Menu/editDish', post, async (req) => {
-    menus.editDish(db, biz(req.caller), body(req).dish);
+    await writer.write('editDish', [biz(req.caller), body(req).dish]);
     return ok;
   });
 
@@ -119,7 +120,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
       await writeFile(join(folder, file), bytes);
       // The list thumbnail: the same picture under the prefixed name the app asks for.
       await writeFile(join(folder, `thumbnail100_100${file}`), bytes);
-      menus.setDishImage(db, dishId, file);
+      await writer.write('setDishImage', [dishId, file]);
       return { image: file };
     },
   );

@@ -7,7 +7,6 @@ import { A, C, D, P, RESTAURANT, S, SUPPLIER, W, session } from '../access.js';
 import type { OrderCaller } from '../orders/common.js';
 import type { AppWriter } from '../writeOps.js';
 import { deliveryOrders, orderDetail, restaurantOrders, supplierActiveCount, supplierOrders } from '../orders/views.js';
-import { changeLine, changeOrderIncident, markLineReady, reviseLine, reviseOrder } from '../orders/changes.js';
 
 function orderCaller(c: Caller): OrderCaller {
   return { userId: c.userId, businessId: c.businessId, role: c.role, name: c.name || c.username, isDemo: c.isDemo };
@@ -64,25 +63,25 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   // Review marks of the restaurant.
   app.post('/pedidos/revisePedido', session(RESTAURANT, 'jsonBody'), async (req) => {
     const body = asRecord(jsonBody(req));
-    return reviseOrder(db, orderCaller(req.caller), idParam(body.id), optText(body, 'name') ?? '');
+    return writer.write('reviseOrder', [orderCaller(req.caller), idParam(body.id), optText(body, 'name') ?? '']);
   });
 
   app.post('/pedidos/reviseDetail', session(RESTAURANT, 'jsonBody'), async (req) => {
     const body = asRecord(jsonBody(req));
-    return reviseLine(db, orderCaller(req.caller), idParam(body.id), body.quantity);
+    return writer.write('reviseLine', [orderCaller(req.caller), idParam(body.id), body.quantity]);
   });
 
   // The porter's readiness mark of one line.
   app.post('/pedidos/productoReady', session([W, S, A], 'b64Body'), async (req) => {
     const body = asRecord(b64JsonBody(req));
-    return markLineReady(db, orderCaller(req.caller), idParam(body.orderDetail, 'orderDetail'), codeWord(body.ready, [0, 1, 2, 3], 'ready'));
+    return writer.write('markLineReady', [orderCaller(req.caller), idParam(body.orderDetail, 'orderDetail'), codeWord(body.ready, [0, 1, 2, 3] as const, 'ready')]);
   });
 
   // The delivery person's incidents carry no code in their body: the X-App-Code header
   // (or a `code` member, when one is sent) names the caller.
   const orderIncident = async (req: FastifyRequest): Promise<Record<string, never>> => {
     const body = asRecord(jsonBody(req));
-    return changeOrderIncident(db, orderCaller(req.caller), idParam(body.id), codeWord(body.issue, [1, 2, 3, 4, 5], 'issue'));
+    return writer.write('changeOrderIncident', [orderCaller(req.caller), idParam(body.id), codeWord(body.issue, [1, 2, 3, 4, 5] as const, 'issue')]);
   };
   // The router ignores a trailing "/", so this also serves "pedidos/cambiarPedido/".
   app.post('/pedidos/cambiarPedido', session([D], 'jsonBody'), orderIncident);
@@ -91,6 +90,6 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     if (req.params.line === '') return orderIncident(req);
     const body = asRecord(jsonBody(req));
     const line = idParam(req.params.line, 'línea');
-    return changeLine(db, orderCaller(req.caller), line, body.cantidad, codeWord(body.issue, [1, 2, 3, 4], 'issue'));
+    return writer.write('changeLine', [orderCaller(req.caller), line, body.cantidad, codeWord(body.issue, [1, 2, 3, 4] as const, 'issue')]);
   });
 }
