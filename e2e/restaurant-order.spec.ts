@@ -206,3 +206,32 @@ test('an order whose answer is lost after the server placed it is reported as pl
   expect(after.pedidos.length).toBe(before.pedidos.length + 1);
   expect((await api<{ total: number }>(server.baseURL, 'carrito', { code, contar: 1 })).total).toBe(0);
 });
+
+test('an order whose writer died after committing it is reported as placed', async ({ page, server }) => {
+  await signIn(page);
+  const code = await appCode(page);
+  const before = await api<{ pedidos: OrderRow[] }>(server.baseURL, 'pedidos', { code, tipo: 1, pid: 0, dealer: 0 });
+  await openListChooser(page);
+  await addFromSupplier(page, 0);
+  await page.locator('[data-test=cart-header]').first().click();
+  await page.locator('[data-test=pedir-header]').click();
+  await page.locator('[data-test=pin-input]').fill(PIN);
+  await page.locator('[data-test=pin-ok]').click();
+  await expect(page).toHaveURL(/\/menucust\/resources\/resumen$/);
+
+  // The writer thread commits the placement and ends before answering it: the server cannot say
+  // whether it was done, and the app asks before it says anything.
+  expect((await server.post('/__test/writer-exit', { op: 'placeCart' })).ok).toBe(true);
+  const answered: number[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/app/webresources/pedidos/hacerPedido')) answered.push(r.status());
+  });
+  await page.locator('[data-test=resumen-action]').click();
+  await expect(page.locator('ion-alert')).toContainText('Pedido realizado');
+  await expect(page).toHaveURL(/\/menucust\/resources\/home$/, { timeout: 10_000 });
+  expect(answered).toEqual([504]);
+
+  const after = await api<{ pedidos: OrderRow[] }>(server.baseURL, 'pedidos', { code, tipo: 1, pid: 0, dealer: 0 });
+  expect(after.pedidos.length).toBe(before.pedidos.length + 1);
+  expect((await api<{ total: number }>(server.baseURL, 'carrito', { code, contar: 1 })).total).toBe(0);
+});

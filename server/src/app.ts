@@ -132,6 +132,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       db,
       state,
       imagesDir: opts.imagesDir,
+      writer,
       reseed: () => {
         resetAndSeed(db);
         if (opts.imagesDir) seedPictureFiles(db, opts.imagesDir, SEED_IDS);

@@ -99,7 +99,7 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
     seedPictureFiles(db, imagesDir, SEED_IDS);
 
     // Every write commits in batches on a thread of its own.
-    const batches = (writer = threadWriter(dbFile));
+    const batches = (writer = threadWriter(dbFile, testMode));
     // The list page and the cart read run on the cores the network, the writer and the access check leave.
     const pool = (reads = workerReadPool({ file: dbFile, size: Math.max(1, Math.min(READ_WORKERS_MAX, availableParallelism() - 3)) }));
     const built = await buildApp({

@@ -160,14 +160,20 @@ export const WRITE_OPS = {
 
 export type AppWriter = Writer<typeof WRITE_OPS>;
 
+/**
+ * Test mode only: the writer thread ends itself right after the next commit holding a write of `op`,
+ * before any of that batch is answered, as a thread that crashes after the disk took the commit.
+ */
+export type TestWriter = Writer<{ exitAfterCommitOf: (db: Database.Database, args: [op: keyof typeof WRITE_OPS]) => void }>;
+
 /** The writer on this thread, on the app's own connection. */
 export function localWriter(db: Database.Database): AppWriter {
   return inlineWriter(db, WRITE_OPS);
 }
 
 /** The writer in a thread of its own, on its own connection to the database file. */
-export function threadWriter(file: string): AppWriter {
-  return workerWriter<typeof WRITE_OPS>(new URL('./workers/writeWorker.js', import.meta.url), { file }, (f) =>
+export function threadWriter(file: string, testMode = false): AppWriter {
+  return workerWriter<typeof WRITE_OPS>(new URL('./workers/writeWorker.js', import.meta.url), { file, testMode }, (f) =>
     f.status !== undefined ? new HttpError(f.status, f.message) : new Error(f.message),
   );
 }
