@@ -151,7 +151,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     installAccess(scope, db, accessTable);
     await scope.register(
       async (api) => {
-        await api.register(loginRoutes, { db, writer, limiter, demoEntries });
+        await api.register(loginRoutes, { db, writer, imagesDir: opts.imagesDir, limiter, demoEntries });
         await api.register(signupRoutes, { db, writer, limiter, signups });
         await api.register(joiningRoutes, { db, writer });
         await api.register(listaRoutes, { db, writer, reads });

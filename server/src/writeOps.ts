@@ -127,8 +127,8 @@ export const WRITE_OPS = {
     return code;
   },
   demoEntry: (db: Database.Database, a: { email: string; dtype: CompanyKind; businessId: number; role: BusinessType; now: number }) => {
-    purgeExpiredDemoUsers(db, a.now);
-    return createDemoUser(db, a.email, a.dtype, a.businessId, a.role, a.now);
+    const removed = purgeExpiredDemoUsers(db, a.now);
+    return { ...createDemoUser(db, a.email, a.dtype, a.businessId, a.role, a.now), removed };
   },
   signUp: (
     db: Database.Database,

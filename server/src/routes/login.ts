@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { HttpError } from '../errors.js';
 import { dummyHash, verifyPassword } from '../passwords.js';
 import { sessionState, type BusinessType } from '../session.js';
@@ -28,7 +30,7 @@ export function clientAddress(req: FastifyRequest): string {
 
 export default async function (
   app: FastifyInstance,
-  opts: { db: Database.Database; writer: AppWriter; limiter?: LoginLimiter; demoEntries?: RateLimit },
+  opts: { db: Database.Database; writer: AppWriter; imagesDir?: string; limiter?: LoginLimiter; demoEntries?: RateLimit },
 ): Promise<void> {
   const { db, writer } = opts;
   const limiter = opts.limiter ?? new LoginLimiter();
@@ -113,7 +115,14 @@ export default async function (
 
     // Each entry stores a user and a session: one address may not fill the tables.
     if (!demoEntries.take(clientAddress(req))) return refuse({ error: TEXTS.tooMany });
-    const { userId, code } = await writer.write('demoEntry', { email, dtype, businessId, role, now: Date.now() });
+    const { userId, code, removed } = await writer.write('demoEntry', { email, dtype, businessId, role, now: Date.now() });
+    // The expired visitors' pictures go with them.
+    const images = opts.imagesDir;
+    if (images) {
+      await Promise.all(
+        removed.flatMap((u) => [u.file, `thumbnail100_100${u.file}`].map((f) => rm(join(images, String(u.businessId), 'recipe', f), { force: true }))),
+      );
+    }
     return { mensaje: 'ok', data: accountData(db, userId, code), errores: {} };
   });
 

@@ -109,18 +109,30 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     '/images/setDishImage/:biz/:dish',
     { ...session([C], 'header'), bodyLimit: Math.ceil(JPEG_MAX_BYTES / 3) * 4 + 1024 },
     async (req) => {
-      const own = biz(req.caller);
+      const caller = req.caller;
+      const own = biz(caller);
       if (idParam(req.params.biz, 'business') !== own) throw new HttpError(403, 'No permitido');
       const dishId = menus.dishImageTarget(db, own, req.params.dish);
       const bytes = dataUrlJpeg(req);
+      if (caller.isDemo && bytes.length > menus.DEMO_PICTURE_MAX_BYTES) throw new HttpError(413, 'Foto demasiado grande para la demo');
       if (!imagesDir) throw new HttpError(503, 'Sin almacén de imágenes');
       const file = `dish_${dishId}_${randomBytes(16).toString('hex')}.jpg`;
       const folder = join(imagesDir, String(own), 'recipe');
       await mkdir(folder, { recursive: true });
-      await writeFile(join(folder, file), bytes);
-      // The list thumbnail: the same picture under the prefixed name the app asks for.
-      await writeFile(join(folder, `thumbnail100_100${file}`), bytes);
-      await writer.write('setDishImage', [dishId, file]);
+      const paths = (name: string): string[] => [join(folder, name), join(folder, `thumbnail100_100${name}`)];
+      let previous: string;
+      try {
+        await writeFile(join(folder, file), bytes);
+        // The list thumbnail: the same picture under the prefixed name the app asks for.
+        await writeFile(join(folder, `thumbnail100_100${file}`), bytes);
+        const demo = caller.isDemo ? { userId: caller.userId, businessId: own, bytes: bytes.length, now: Date.now() } : undefined;
+        previous = await writer.write('setDishImage', [dishId, file, demo]);
+      } catch (err) {
+        await Promise.all(paths(file).map((p) => rm(p, { force: true })));
+        throw err;
+      }
+      // The replaced picture is no one's any more: it does not stay on the disk.
+      if (menus.UPLOADED_DISH_PICTURE.test(previous)) await Promise.all(paths(previous).map((p) => rm(p, { force: true })));
       return { image: file };
     },
   );
