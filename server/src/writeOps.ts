@@ -12,6 +12,7 @@ import { inList, recordStockCount } from './queries/stock.js';
 import { requestCatalogue, requestVisit } from './queries/requests.js';
 import { restaurantInfo } from './products.js';
 import { stmt } from './db/stmt.js';
+import { demoOnlySql } from './demoWorld.js';
 import { dayStamp, madridDay } from './madrid.js';
 import * as menus from './menus.js';
 import { saveProfile, setBusinessImage } from './accounts/profile.js';
@@ -39,6 +40,11 @@ const bytes = (b: Uint8Array): Buffer => (Buffer.isBuffer(b) ? b : Buffer.from(b
 
 function isDemoBusiness(db: Database.Database, id: number): boolean {
   return stmt(db, 'SELECT is_demo FROM business WHERE id = ?', 'pluck').get(id) === 1;
+}
+
+/** A demo session reaches the products of demo suppliers only, whatever its list holds. */
+function productInWorld(db: Database.Database, productId: number, isDemo: boolean): boolean {
+  return stmt(db, `SELECT 1 FROM product p WHERE p.id = ? AND ${demoOnlySql({ isDemo }, 'p.supplier_id')}`).get(productId) !== undefined;
 }
 
 /** The supplier a restaurant asks something of: one it can see; a demo visitor's stays inside the demo. */
@@ -78,9 +84,12 @@ export const WRITE_OPS = {
     }
     return {};
   },
-  stockCount: (db: Database.Database, a: { businessId: number | null; productId: number; quantityText: string; userId: number; name: string; now: number }) => {
-    const r = restaurantInfo(db, a.businessId ?? -1);
-    if (!inList(db, r.id, a.productId)) throw new HttpError(404, 'Producto no encontrado');
+  stockCount: (
+    db: Database.Database,
+    a: { businessId: number; isDemo: boolean; productId: number; quantityText: string; userId: number; name: string; now: number },
+  ) => {
+    const r = restaurantInfo(db, a.businessId);
+    if (!inList(db, r.id, a.productId) || !productInWorld(db, a.productId, a.isDemo)) throw new HttpError(404, 'Producto no encontrado');
     recordStockCount(db, { restaurantId: r.id, productId: a.productId, quantityText: a.quantityText, userId: a.userId, name: a.name, now: a.now });
     return {};
   },

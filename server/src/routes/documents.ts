@@ -19,26 +19,22 @@ export const outboxOf = (imagesDir: string): string => join(dirname(imagesDir), 
 // writes to the shared demo restaurant (uploads, contacts, deletions, mailings) is not.
 export default async function (app: FastifyInstance, opts: { db: Database.Database; writer: AppWriter; imagesDir?: string }): Promise<void> {
   const { db, writer } = opts;
-  const biz = (id: number | null): number => {
-    if (id === null) throw new HttpError(403, 'No permitido');
-    return id;
-  };
   const store = (): string => {
     if (!opts.imagesDir) throw new HttpError(503, 'Almacén de imágenes no disponible');
     return opts.imagesDir;
   };
   const write = { demo: false };
 
-  app.get('/images/traerImagenes', session([C], 'query'), async (req): Promise<DocumentPhotoList> =>
-    photoList(db, biz(req.caller.businessId)),
+  app.get('/images/traerImagenes', session([C], 'query', { ids: [] }), async (req): Promise<DocumentPhotoList> =>
+    photoList(db, req.scope.businessId),
   );
 
-  app.get('/images/traerProcesados2', session([C], 'query'), async (req): Promise<ArchiveList> =>
-    archiveList(db, biz(req.caller.businessId)),
+  app.get('/images/traerProcesados2', session([C], 'query', { ids: [] }), async (req): Promise<ArchiveList> =>
+    archiveList(db, req.scope.businessId),
   );
 
-  app.get('/images/photoSuppliers', session([C], 'query'), async (req): Promise<Record<string, ContactSupplier>> =>
-    contactSuppliers(db, biz(req.caller.businessId)),
+  app.get('/images/photoSuppliers', session([C], 'query', { ids: [] }), async (req): Promise<Record<string, ContactSupplier>> =>
+    contactSuppliers(db, req.scope.businessId),
   );
 
   app.get('/images/newPhotoSupplier', session([C], 'query', write), async (req) => {
@@ -50,7 +46,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
       if (v.length > 200) throw new HttpError(400, `Valor demasiado largo: ${k}`);
       return v;
     };
-    const id = await writer.write('addContactSupplier', [biz(req.caller.businessId), {
+    const id = await writer.write('addContactSupplier', [req.scope.businessId, {
       companyName: field('companyName'),
       name: field('name'),
       phone: field('phone'),
@@ -66,7 +62,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     async (req) => {
       const businessId = idParam(req.params.biz, 'empresa');
       const contactId = idParam(req.params.contact, 'proveedor');
-      if (businessId !== req.caller.businessId) throw new HttpError(403, 'No permitido');
+      if (businessId !== req.scope.businessId) throw new HttpError(403, 'No permitido');
       const jpeg = dataUrlJpeg(req);
       const saved = await writer.write('savePhoto', { imagesDir: store(), businessId, userId: req.caller.userId, contactId, jpeg });
       return { ok: 1, id: saved.id, name: saved.name };
@@ -76,7 +72,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   app.get('/images/deleteImage', session([C], 'query', write), async (req) => {
     const name = plainQuery(req).name;
     if (name === undefined || name === '') throw new HttpError(400, 'Falta name');
-    if (!(await writer.write('deletePhoto', [store(), biz(req.caller.businessId), name]))) throw new HttpError(404, 'Documento no encontrado');
+    if (!(await writer.write('deletePhoto', [store(), req.scope.businessId, name]))) throw new HttpError(404, 'Documento no encontrado');
     return { message: 'Documento borrado' };
   });
 
@@ -84,7 +80,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     const ids = zipIds(plainQuery(req).listzips);
     const dir = store();
     await writer.write('zipDocuments', [{ imagesDir: dir, outboxDir: outboxOf(dir) }, {
-      businessId: biz(req.caller.businessId),
+      businessId: req.scope.businessId,
       userId: req.caller.userId,
       email: req.caller.email,
       ids,

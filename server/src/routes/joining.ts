@@ -41,9 +41,9 @@ type LookUp = Required<UserRequestLookup>;
 export default async function (app: FastifyInstance, opts: { db: Database.Database; writer: AppWriter }): Promise<void> {
   const { db, writer } = opts;
   // Every role may ask; the rows that only a company-less account may act on answer their own verdict.
-  const joining = session(ANY_ROLE, 'header');
+  const joining = (ids: string[]) => session(ANY_ROLE, 'header', { ids });
 
-  app.get('/login/createCompany', joining, async (req): Promise<ResultEnvelope> => {
+  app.get('/login/createCompany', joining(['uuid']), async (req): Promise<ResultEnvelope> => {
     const caller = req.caller;
     const form = asRecord(b64QueryJson(req, 'user'), 'user');
     if (uuidOf(req) !== accountId(caller)) return notYours();
@@ -58,7 +58,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     return { mensaje: 'ok', data: accountData(db, caller.userId, headerCode(req)), errores: {} };
   });
 
-  app.get('/login/requestTo', joining, async (req): Promise<ResultEnvelope<JoinStatus>> => {
+  app.get('/login/requestTo', joining(['uuid', 'request']), async (req): Promise<ResultEnvelope<JoinStatus>> => {
     const caller = req.caller;
     const request = asRecord(b64QueryJson(req, 'request'), 'request');
     if (uuidOf(req) !== accountId(caller)) return { mensaje: 'error', errores: { error: TEXTS.notYours } };
@@ -72,7 +72,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     return { mensaje: 'ok', data: { status: 1 }, errores: {} };
   });
 
-  app.get('/login/emailInUserRequest', joining, async (req): Promise<ResultEnvelope<LookUp>> => {
+  app.get('/login/emailInUserRequest', joining([]), async (req): Promise<ResultEnvelope<LookUp>> => {
     const caller = req.caller;
     if (!ownEmail(req, caller)) return { mensaje: 'error', errores: { error: TEXTS.notYours } };
     const found = (data: LookUp): ResultEnvelope<LookUp> => ({ mensaje: 'con userRequest', data, errores: {} });
@@ -83,7 +83,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     return { mensaje: 'sin userRequest', errores: {} };
   });
 
-  app.get('/login/solicitudPendiente', joining, async (req): Promise<ResultEnvelope> => {
+  app.get('/login/solicitudPendiente', joining([]), async (req): Promise<ResultEnvelope> => {
     const caller = req.caller;
     if (!ownEmail(req, caller)) return notYours();
     const request = newestRequest(db, caller.userId);
@@ -101,7 +101,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     return { mensaje: 'ok', data: accountData(db, caller.userId, headerCode(req)), errores: {} };
   });
 
-  app.get('/login/aceptarInvitacion', joining, async (req): Promise<ResultEnvelope> => {
+  app.get('/login/aceptarInvitacion', joining(['uuid']), async (req): Promise<ResultEnvelope> => {
     const caller = req.caller;
     const uuid = uuidOf(req);
     const name = (b64QueryText(req, 'name') ?? '').trim();
@@ -114,14 +114,14 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     return { mensaje: 'ok', data: accountData(db, caller.userId, headerCode(req)), errores: {} };
   });
 
-  app.get('/login/cancelarInvitacion', joining, async (req): Promise<ResultEnvelope<never>> => {
+  app.get('/login/cancelarInvitacion', joining(['uuid']), async (req): Promise<ResultEnvelope<never>> => {
     const caller = req.caller;
     if (uuidOf(req) !== accountId(caller)) return { mensaje: 'error', errores: { error: TEXTS.notYours } };
     await writer.write('deleteInvitations', [caller.email]);
     return { mensaje: 'ok', errores: {} };
   });
 
-  app.get('/login/guardarNombre', joining, async (req): Promise<ResultEnvelope<never>> => {
+  app.get('/login/guardarNombre', joining(['uuid']), async (req): Promise<ResultEnvelope<never>> => {
     const caller = req.caller;
     const uuid = uuidOf(req);
     const name = (b64QueryText(req, 'name') ?? '').trim();

@@ -81,7 +81,7 @@ export default async function (
     }
   });
 
-  app.get('/login/comprobarPassword', session([C, P, S, A, W, D], { b64Query: 'request' }), async (req): Promise<ResultEnvelope<never>> => {
+  app.get('/login/comprobarPassword', session([C, P, S, A, W, D], { b64Query: 'request' }, { scope: 'self', ids: [] }), async (req): Promise<ResultEnvelope<never>> => {
     const caller = req.caller;
     const password = optText(asRecord(b64QueryJson(req, 'request'), 'request'), 'password') ?? '';
     const account = `p${caller.userId}`;
@@ -127,7 +127,7 @@ export default async function (
   });
 
   // Interface level: 1 basic, 2 advanced; the app writes the level into its record once this answers.
-  app.post('/login/levelUp', session([C], 'b64Body'), async (req) => {
+  app.post('/login/levelUp', session([C], 'b64Body', { ids: [] }), async (req) => {
     const level = asRecord(b64JsonBody(req)).level;
     if (level !== 1 && level !== 2) throw new HttpError(400, 'Nivel no válido');
     await writer.write('setLevel', [req.caller.userId, level]);

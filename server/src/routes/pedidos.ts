@@ -31,7 +31,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   const { db, writer } = opts;
 
   // Lists and one order.
-  app.get('/pedidos', session(pedidosRoles, 'query'), async (req) => {
+  app.get('/pedidos', session(pedidosRoles, 'query', { ids: ['pid'] }), async (req) => {
     const q = plainQuery(req);
     const caller = orderCaller(req.caller);
     const { dealer, pid } = pedidosView(q);
@@ -40,39 +40,39 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     return restaurantOrders(db, caller, codeWord(q.tipo, [0, 1, 2, 3], 'tipo'));
   });
 
-  app.get('/pedidos/supplier', session([S, A, W], 'query'), async (req) =>
+  app.get('/pedidos/supplier', session([S, A, W], 'query', { ids: [] }), async (req) =>
     supplierOrders(db, orderCaller(req.caller), codeWord(plainQuery(req).tipo, [1, 2, 3], 'tipo')),
   );
 
-  app.get('/pedidos/contarSupplier', session(SUPPLIER, 'query'), async (req) => supplierActiveCount(db, orderCaller(req.caller)));
+  app.get('/pedidos/contarSupplier', session(SUPPLIER, 'query', { ids: [] }), async (req) => supplierActiveCount(db, orderCaller(req.caller)));
 
   // Placements: the bare base64 of a Latin-1 JSON text.
-  app.post('/pedidos/hacerPedido', session(RESTAURANT, 'b64Body'), async (req) =>
+  app.post('/pedidos/hacerPedido', session(RESTAURANT, 'b64Body', { ids: [] }), async (req) =>
     writer.write('placeCart', { caller: orderCaller(req.caller), body: asRecord(b64JsonBody(req)), channel: 'restaurant' }),
   );
 
-  app.post('/pedidos/hacerPedidoBuyer', session(RESTAURANT, 'b64Body'), async (req) => {
+  app.post('/pedidos/hacerPedidoBuyer', session(RESTAURANT, 'b64Body', { ids: [] }), async (req) => {
     await writer.write('placeCart', { caller: orderCaller(req.caller), body: asRecord(b64JsonBody(req)), channel: 'buyer' });
     return {};
   });
 
-  app.post('/pedidos/hacerPedidoSupplier', session(SUPPLIER, 'b64Body'), async (req) =>
+  app.post('/pedidos/hacerPedidoSupplier', session(SUPPLIER, 'b64Body', { ids: ['cliente', 'carrito'] }), async (req) =>
     writer.write('placeSupplier', { caller: orderCaller(req.caller), body: asRecord(b64JsonBody(req)) }),
   );
 
   // Review marks of the restaurant.
-  app.post('/pedidos/revisePedido', session(RESTAURANT, 'jsonBody'), async (req) => {
+  app.post('/pedidos/revisePedido', session(RESTAURANT, 'jsonBody', { ids: ['id'] }), async (req) => {
     const body = asRecord(jsonBody(req));
     return writer.write('reviseOrder', [orderCaller(req.caller), idParam(body.id), optText(body, 'name') ?? '']);
   });
 
-  app.post('/pedidos/reviseDetail', session(RESTAURANT, 'jsonBody'), async (req) => {
+  app.post('/pedidos/reviseDetail', session(RESTAURANT, 'jsonBody', { ids: ['id'] }), async (req) => {
     const body = asRecord(jsonBody(req));
     return writer.write('reviseLine', [orderCaller(req.caller), idParam(body.id), body.quantity]);
   });
 
   // The porter's readiness mark of one line.
-  app.post('/pedidos/productoReady', session([W, S, A], 'b64Body'), async (req) => {
+  app.post('/pedidos/productoReady', session([W, S, A], 'b64Body', { ids: ['orderDetail'] }), async (req) => {
     const body = asRecord(b64JsonBody(req));
     return writer.write('markLineReady', [orderCaller(req.caller), idParam(body.orderDetail, 'orderDetail'), codeWord(body.ready, [0, 1, 2, 3] as const, 'ready')]);
   });
@@ -84,9 +84,9 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     return writer.write('changeOrderIncident', [orderCaller(req.caller), idParam(body.id), codeWord(body.issue, [1, 2, 3, 4, 5] as const, 'issue')]);
   };
   // The router ignores a trailing "/", so this also serves "pedidos/cambiarPedido/".
-  app.post('/pedidos/cambiarPedido', session([D], 'jsonBody'), orderIncident);
+  app.post('/pedidos/cambiarPedido', session([D], 'jsonBody', { ids: ['id'] }), orderIncident);
 
-  app.post<{ Params: { line: string } }>('/pedidos/cambiarPedido/:line', session([D], 'jsonBody'), async (req) => {
+  app.post<{ Params: { line: string } }>('/pedidos/cambiarPedido/:line', session([D], 'jsonBody', { ids: ['line', 'id'] }), async (req) => {
     if (req.params.line === '') return orderIncident(req);
     const body = asRecord(jsonBody(req));
     const line = idParam(req.params.line, 'línea');

@@ -20,7 +20,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
 
   app.post('/login/cambiarperfil', session(RESTAURANT, 'b64Body', { demo: false }), async (req) => {
     const change = readProfileChange(asRecord(b64JsonBody(req)).datos);
-    const businessId = requireEditableBusiness(db, req.caller.businessId);
+    const businessId = requireEditableBusiness(db, req.scope.businessId);
     await writer.write('saveProfile', [req.caller.userId, businessId, change]);
     return { ok: 1 };
   });
@@ -31,7 +31,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     { ...session(RESTAURANT, 'header', { demo: false }), bodyLimit: PHOTO_BODY_LIMIT },
     async (req): Promise<UserImageAnswer> => {
       const businessId = idParam(req.params.biz, 'empresa');
-      if (req.caller.businessId !== businessId) throw new HttpError(403, 'No permitido');
+      if (req.scope.businessId !== businessId) throw new HttpError(403, 'No permitido');
       requireEditableBusiness(db, businessId);
       if (!imagesDir) throw new HttpError(503, 'Sin almacén de imágenes');
       const bytes = dataUrlJpeg(req);

@@ -23,12 +23,12 @@ export function stockQuantity(v: JsonValue | undefined): string | null {
 export default async function (app: FastifyInstance, opts: { writer: AppWriter }): Promise<void> {
   const { writer } = opts;
 
-  app.post('/stockControl/postStock', session(RESTAURANT, 'jsonBody'), async (req) => {
+  app.post('/stockControl/postStock', session(RESTAURANT, 'jsonBody', { ids: ['idProduct'] }), async (req) => {
     const body = asRecord(jsonBody(req));
     const productId = idParam(body.idProduct, 'idProduct');
     const quantityText = stockQuantity(body.quantity);
     if (quantityText === null) throw new HttpError(400, 'Valor no válido: quantity');
     const c = req.caller;
-    return writer.write('stockCount', { businessId: c.businessId, productId, quantityText, userId: c.userId, name: c.name || c.username, now: Date.now() });
+    return writer.write('stockCount', { businessId: req.scope.businessId, isDemo: req.scope.demo, productId, quantityText, userId: c.userId, name: c.name || c.username, now: Date.now() });
   });
 }

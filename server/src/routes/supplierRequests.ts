@@ -13,15 +13,15 @@ export default async function (app: FastifyInstance, opts: { writer: AppWriter }
 
   /** The supplier named by `idSupp` (a number or its digit text). */
   const target = (req: FastifyRequest) => ({
-    businessId: req.caller.businessId,
-    isDemo: req.caller.isDemo,
+    businessId: req.scope.businessId,
+    isDemo: req.scope.demo,
     supplierId: idParam(asRecord(jsonBody(req)).idSupp, 'idSupp'),
     now: Date.now(),
   });
 
-  app.post('/suppliers/pedirCatalogo', session(RESTAURANT, 'jsonBody'), async (req) => writer.write('catalogueRequest', target(req)));
+  app.post('/suppliers/pedirCatalogo', session(RESTAURANT, 'jsonBody', { ids: ['idSupp'] }), async (req) => writer.write('catalogueRequest', target(req)));
 
-  app.post('/suppliers/solicitarVisita', session(RESTAURANT, 'jsonBody'), async (req) =>
+  app.post('/suppliers/solicitarVisita', session(RESTAURANT, 'jsonBody', { ids: ['idSupp'] }), async (req) =>
     writer.write('visitRequest', { ...target(req), userId: req.caller.userId }),
   );
 }
