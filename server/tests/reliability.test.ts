@@ -11,6 +11,7 @@ import { openDb } from '../src/db/open.js';
 import { GroupCommit, runBatch, workerWriter, type WriteOps } from '../src/db/writer.js';
 import { busy, HttpError, outcomeUnknown } from '../src/errors.js';
 import { seed } from '../src/seed/seed.js';
+import { localWriter } from '../src/writeOps.js';
 import { SEED_IDS, productId } from '../src/seed/ids.js';
 import { hashCode, openSession, sessionState } from '../src/session.js';
 import { latin1ToBase64 } from '../src/wire.js';
@@ -519,5 +520,75 @@ describe('a write the writer cannot take or lost track of, through the routes', 
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('the main thread never writes', () => {
+  // The app's own connection opened read-only: any route that still wrote on it would fail with 500,
+  // while every write through the writer (on a connection of its own) goes on.
+  let dir: string;
+  let rw: Database.Database;
+  let ro: Database.Database;
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'torvelin-main-reads-'));
+    const file = join(dir, 'torvelin.db');
+    rw = openDb(file);
+    seed(rw, { password: 'torvelin123' });
+    ro = new Database(file, { readonly: true });
+    app = await buildApp({ db: ro, writer: localWriter(rw), imagesDir: join(dir, 'images') });
+  });
+
+  afterAll(async () => {
+    await app.close();
+    ro.close();
+    rw.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const q = (v: string): string => encodeURIComponent(Buffer.from(v, 'latin1').toString('base64'));
+
+  it('signs in, enters the demo and makes each family of writes, all through the writer', async () => {
+    const login = await app.inject({ url: `${API}/login?login=${q(JSON.stringify({ username: 'restaurante', password: 'torvelin123', mobile: 'web-0' }))}` });
+    const code = (login.json() as { data: { codigoApp: string } }).data.codigoApp;
+    expect(code).toMatch(/^\d+$/);
+    const demo = await app.inject({ url: `${API}/login/demo?email=${q('visita@bar.es')}&dtype=${q('Customer')}` });
+    expect((demo.json() as { mensaje: string }).mensaje).toBe('ok');
+
+    const product = rw.prepare('SELECT product_id FROM list_item WHERE restaurant_id = ? ORDER BY product_id').pluck().get(R) as number;
+    const order = rw.prepare('SELECT id FROM orders WHERE restaurant_id = ? ORDER BY id').pluck().get(R) as number;
+    const json = (path: string, body: object) =>
+      app.inject({ method: 'POST', url: `${API}/${path}`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ code, ...body }) });
+    const based = (path: string, body: object) =>
+      app.inject({ method: 'POST', url: `${API}/${path}`, headers: { 'content-type': 'application/json' }, payload: b64({ code, ...body }) });
+    const answers = [
+      await based('lista/gestionListas', { idProd: product, accion: 2 }),
+      await based('lista/gestionListas', { idProd: product, accion: 1 }),
+      await json('stockControl/postStock', { idProduct: product, quantity: '2' }),
+      await json('suppliers/solicitarVisita', { idSupp: A }),
+      await json('pedidos/revisePedido', { id: order, name: 'Ana' }),
+      await app.inject({ url: `${API}/carrito?code=${code}&contar=2&quantity=1&idProduct=${UNITS}` }),
+      await json('carrito/borrar', {}),
+      await based('Menu/crearMenu', { menu: { name: 'Menú', price: '12' } }),
+      await based('login/levelUp', { level: 2 }),
+      await app.inject({ url: `${API}/push/web?token=web-${'0'.repeat(32)}`, headers: { 'x-app-code': code } }),
+    ];
+    const porterLogin = await app.inject({ url: `${API}/login?login=${q(JSON.stringify({ username: 'mozo', password: 'torvelin123' }))}` });
+    const porter = (porterLogin.json() as { data: { codigoApp: string } }).data.codigoApp;
+    const line = rw
+      .prepare('SELECT l.id FROM order_line l JOIN orders o ON o.id = l.order_id WHERE o.supplier_id = ? ORDER BY l.id')
+      .pluck()
+      .get(SEED_IDS.users.mozo.businessId) as number;
+    answers.push(
+      await app.inject({ method: 'POST', url: `${API}/pedidos/productoReady`, headers: { 'content-type': 'application/json' }, payload: b64({ code: porter, orderDetail: line, ready: 1 }) }),
+      await app.inject({ url: `${API}/images/newPhotoSupplier?code=${code}&photoSupp=${encodeURIComponent(JSON.stringify({ companyName: 'Frutas', name: 'Eva', phone: '600000000', email: 'eva@frutas.es' }))}` }),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200));
+    expect(rw.prepare('SELECT count(*) FROM stock_count WHERE product_id = ?').pluck().get(product)).toBeGreaterThan(0);
+    expect(rw.prepare('SELECT ready FROM order_line WHERE id = ?').pluck().get(line)).toBe(1);
+    // The app's connection could not have written any of it.
+    expect(() => ro.exec('DELETE FROM cart_line')).toThrow(/readonly/);
+    expect(rw.prepare(`SELECT control_by FROM orders WHERE id = ?`).pluck().get(order)).toBe('Ana');
   });
 });

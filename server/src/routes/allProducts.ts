@@ -7,8 +7,7 @@ import { formBody } from '../wire.js';
 import { idParam } from '../params.js';
 import { restaurantInfo } from '../products.js';
 import { supplierDirectory } from '../queries/suppliers.js';
-import { catalogueLink, supplierInScope } from '../queries/lista.js';
-import { stmt } from '../db/stmt.js';
+import { activeProducts, catalogueLink, supplierInScope } from '../queries/lista.js';
 
 // The browser of every supplier in reach and its products (a screen no control leads to). Products of a
 // catalogue that is not open to the restaurant stay hidden, as on the supplier's own list.
@@ -27,8 +26,6 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     const r = restaurantInfo(db, req.scope.businessId);
     if (!supplierInScope(db, supplierId, r.id, r.cp)) throw new HttpError(404, 'Proveedor no encontrado');
     if (catalogueLink(db, supplierId, r.id)?.catalogue_open !== 1) return { products: [] };
-    const products = stmt(db, 'SELECT id, name, image FROM product WHERE supplier_id = ? AND active = 1 ORDER BY search_name, id')
-      .all(supplierId) as AllProductsAnswer['products'];
-    return { products };
+    return { products: activeProducts(db, supplierId) };
   });
 }
