@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
-import { headerCode, requireCaller, sessionState, type BusinessType, type Caller } from './session.js';
+import { headerCode, requireCaller, sessionState, type BusinessType, type Caller, type Touch } from './session.js';
 import { asRecord, b64JsonBody, b64QueryJson, codeText, jsonBody, plainQuery } from './wire.js';
 
 // Who may call each API route, and on whose behalf, is declared with the route (`config: { access }`);
@@ -108,8 +108,8 @@ function wireCode(req: FastifyRequest, at: CodeAt): string | undefined {
 }
 
 /** The check of a declared route: 401 no or unknown code, 403 role or demo refused. */
-export function checkAccess(db: Database.Database, req: FastifyRequest, access: SessionAccess): Caller {
-  const caller = requireCaller(db, req, wireCode(req, access.code));
+export function checkAccess(db: Database.Database, req: FastifyRequest, access: SessionAccess, touch?: Touch): Caller {
+  const caller = requireCaller(db, req, wireCode(req, access.code), touch);
   const roles = typeof access.roles === 'function' ? access.roles(req) : access.roles;
   if (!roles.includes(caller.role)) throw new HttpError(403, 'No permitido');
   if (caller.isDemo && !access.demo) throw new HttpError(403, 'No disponible en la demo');
@@ -117,8 +117,8 @@ export function checkAccess(db: Database.Database, req: FastifyRequest, access: 
 }
 
 /** The caller and, for a route acting for a business, its scope. */
-function admit(db: Database.Database, req: FastifyRequest, access: SessionAccess): void {
-  req.caller = checkAccess(db, req, access);
+function admit(db: Database.Database, req: FastifyRequest, access: SessionAccess, touch?: Touch): void {
+  req.caller = checkAccess(db, req, access, touch);
   if (access.scope !== 'self') req.scope = scopeOf(req.caller, access.scope);
 }
 
@@ -137,7 +137,7 @@ export interface RouteRecord {
  * Installs the check on every route of `scope` and records each route with what it declares.
  * A route that declares nothing is refused with 500 before its handler: access is never open by omission.
  */
-export function installAccess(scope: FastifyInstance, db: Database.Database, table: RouteRecord[]): void {
+export function installAccess(scope: FastifyInstance, db: Database.Database, table: RouteRecord[], touch?: Touch): void {
   scope.decorateRequest('caller', null as unknown as Caller);
   scope.decorateRequest('scope', null as unknown as Scope);
   scope.addHook('onRoute', (route) => {
@@ -151,7 +151,7 @@ export function installAccess(scope: FastifyInstance, db: Database.Database, tab
     const access = req.routeOptions.config.access;
     if (access === undefined || access === 'public') return;
     const code = headerCode(req);
-    if (code !== undefined && sessionState(db, code).kind !== 'live') {
+    if (code !== undefined && sessionState(db, code, Date.now(), touch).kind !== 'live') {
       if (hasBody(req)) reply.header('Connection', 'close');
       throw new HttpError(401, 'Sesión no válida');
     }
@@ -163,6 +163,6 @@ export function installAccess(scope: FastifyInstance, db: Database.Database, tab
       throw new HttpError(500, 'Error interno del servidor');
     }
     if (access === 'public') return;
-    admit(db, req, access);
+    admit(db, req, access, touch);
   });
 }

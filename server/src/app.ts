@@ -29,7 +29,7 @@ import allProductsRoutes from './routes/allProducts.js';
 import testPushRoutes from './routes/test-push.js';
 import documentsRoutes from './routes/documents.js';
 import testRoutes, { TestState, installTestHooks } from './routes/test.js';
-import { localWriter, type AppWriter } from './writeOps.js';
+import { localWriter, touchThrough, type AppWriter } from './writeOps.js';
 import { inlineReadPool, type ReadPool } from './workers/readPool.js';
 import { READS } from './workers/reads.js';
 
@@ -148,7 +148,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const accessTable: RouteRecord[] = [];
   app.decorate('accessTable', accessTable);
   await app.register(async (scope) => {
-    installAccess(scope, db, accessTable);
+    installAccess(scope, db, accessTable, touchThrough(writer));
     await scope.register(
       async (api) => {
         await api.register(loginRoutes, { db, writer, imagesDir: opts.imagesDir, limiter, demoEntries });

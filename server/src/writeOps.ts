@@ -17,7 +17,7 @@ import { dayStamp, madridDay } from './madrid.js';
 import * as menus from './menus.js';
 import { saveProfile, setBusinessImage } from './accounts/profile.js';
 import { addContactSupplier, deletePhoto, savePhoto, zipDocuments } from './documents/photos.js';
-import { openSession } from './session.js';
+import { openSession, touchSession, type Touch } from './session.js';
 import { createDemoUser, purgeExpiredDemoUsers, setDisplayName, setLevel, upsertPushDevice } from './accounts/records.js';
 import { insertCompany, insertUser, joinNewCompany, type ParsedCompany } from './accounts/signup.js';
 import { acceptInvitation, completeApprovedRequest, deleteInvitations, deleteRequest, replaceJoinRequest } from './accounts/joining.js';
@@ -154,6 +154,7 @@ export const WRITE_OPS = {
   },
   createOwnCompany: (db: Database.Database, a: { userId: number; email: string; company: ParsedCompany; now: number }) =>
     joinNewCompany(db, a.userId, insertCompany(db, a.company, a.email, a.now), a.company.dtype),
+  touchSession: (db: Database.Database, a: { codeHash: Uint8Array; now: number }) => touchSession(db, bytes(a.codeHash), a.now),
   setLevel: op(setLevel),
   setDisplayName: op(setDisplayName),
   replaceJoinRequest: op(replaceJoinRequest),
@@ -174,6 +175,13 @@ export type AppWriter = Writer<typeof WRITE_OPS>;
  * before any of that batch is answered, as a thread that crashes after the disk took the commit.
  */
 export type TestWriter = Writer<{ exitAfterCommitOf: (db: Database.Database, args: [op: keyof typeof WRITE_OPS]) => void }>;
+
+/** A session's last-use mark handed to the writer: nobody waits for it, and a lost one is made by a later request. */
+export function touchThrough(writer: AppWriter): Touch {
+  return (codeHash, now) => {
+    writer.write('touchSession', { codeHash, now }).catch(() => undefined);
+  };
+}
 
 /** The writer on this thread, on the app's own connection. */
 export function localWriter(db: Database.Database): AppWriter {

@@ -556,6 +556,13 @@ describe('the main thread never writes', () => {
     const demo = await app.inject({ url: `${API}/login/demo?email=${q('visita@bar.es')}&dtype=${q('Customer')}` });
     expect((demo.json() as { mensaje: string }).mensaje).toBe('ok');
 
+    // A session last used minutes ago has its mark moved forward on the first request: by the writer too.
+    const twoMinutesAgo = Date.now() - 120_000;
+    rw.prepare('UPDATE app_session SET last_seen_at = ? WHERE code_hash = ?').run(twoMinutesAgo, hashCode(code));
+    expect((await app.inject({ url: `${API}/carrito?code=${code}&contar=1` })).statusCode).toBe(200);
+    await new Promise((done) => setImmediate(done));
+    expect(rw.prepare('SELECT last_seen_at FROM app_session WHERE code_hash = ?').pluck().get(hashCode(code))).toBeGreaterThan(twoMinutesAgo);
+
     const product = rw.prepare('SELECT product_id FROM list_item WHERE restaurant_id = ? ORDER BY product_id').pluck().get(R) as number;
     const order = rw.prepare('SELECT id FROM orders WHERE restaurant_id = ? ORDER BY id').pluck().get(R) as number;
     const json = (path: string, body: object) =>

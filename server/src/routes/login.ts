@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { HttpError } from '../errors.js';
 import { dummyHash, verifyPassword } from '../passwords.js';
 import { sessionState, type BusinessType } from '../session.js';
-import type { AppWriter } from '../writeOps.js';
+import { touchThrough, type AppWriter } from '../writeOps.js';
 import { SEED_IDS } from '../seed/ids.js';
 import { asRecord, b64JsonBody, b64QueryJson, b64QueryText, optText, type JsonRecord } from '../wire.js';
 import { A, C, D, P, PUBLIC, S, W, session } from '../access.js';
@@ -71,7 +71,7 @@ export default async function (
     const header = req.headers['x-app-code'];
     const code = fromQuery !== undefined && fromQuery !== '' ? fromQuery : typeof header === 'string' ? header : undefined;
     try {
-      const state = sessionState(db, code);
+      const state = sessionState(db, code, Date.now(), touchThrough(writer));
       if (state.kind === 'removed') return { status: 500 };
       if (state.kind === 'none') return { status: 300 };
       return { status: 200 };
