@@ -178,10 +178,11 @@ test('a quantity changed from the cart shows the new total; a failed order keeps
   expect(Object.values(JSON.parse(stored ?? '{}') as Record<string, string>)).toEqual(['Sin prisa']);
 });
 
-test('an order whose answer is lost after the server placed it is reported as placed', async ({ page, server }) => {
+/** Signs in, puts one product in the cart and opens the summary past the PIN; the active orders before it. */
+async function toSummaryWithOneProduct(page: Page, baseURL: string): Promise<{ code: string; before: { pedidos: OrderRow[] } }> {
   await signIn(page);
   const code = await appCode(page);
-  const before = await api<{ pedidos: OrderRow[] }>(server.baseURL, 'pedidos', { code, tipo: 1, pid: 0, dealer: 0 });
+  const before = await api<{ pedidos: OrderRow[] }>(baseURL, 'pedidos', { code, tipo: 1, pid: 0, dealer: 0 });
   await openListChooser(page);
   await addFromSupplier(page, 0);
   await page.locator('[data-test=cart-header]').first().click();
@@ -189,6 +190,11 @@ test('an order whose answer is lost after the server placed it is reported as pl
   await page.locator('[data-test=pin-input]').fill(PIN);
   await page.locator('[data-test=pin-ok]').click();
   await expect(page).toHaveURL(/\/menucust\/resources\/resumen$/);
+  return { code, before };
+}
+
+test('an order whose answer is lost after the server placed it is reported as placed', async ({ page, server }) => {
+  const { code, before } = await toSummaryWithOneProduct(page, server.baseURL);
 
   // The request reaches the server, which places the order; its answer never reaches the app.
   let delivered = 0;
@@ -201,6 +207,26 @@ test('an order whose answer is lost after the server placed it is reported as pl
   await expect(page.locator('ion-alert')).toContainText('Pedido realizado');
   await expect(page).toHaveURL(/\/menucust\/resources\/home$/, { timeout: 10_000 });
   expect(delivered).toBe(1);
+
+  const after = await api<{ pedidos: OrderRow[] }>(server.baseURL, 'pedidos', { code, tipo: 1, pid: 0, dealer: 0 });
+  expect(after.pedidos.length).toBe(before.pedidos.length + 1);
+  expect((await api<{ total: number }>(server.baseURL, 'carrito', { code, contar: 1 })).total).toBe(0);
+});
+
+test('an order whose writer died after committing it is reported as placed', async ({ page, server }) => {
+  const { code, before } = await toSummaryWithOneProduct(page, server.baseURL);
+
+  // The writer thread commits the placement and ends before answering it: the server cannot say
+  // whether it was done, and the app asks before it says anything.
+  expect((await server.post('/__test/writer-exit', { op: 'placeCart' })).ok).toBe(true);
+  const answered: number[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/app/webresources/pedidos/hacerPedido')) answered.push(r.status());
+  });
+  await page.locator('[data-test=resumen-action]').click();
+  await expect(page.locator('ion-alert')).toContainText('Pedido realizado');
+  await expect(page).toHaveURL(/\/menucust\/resources\/home$/, { timeout: 10_000 });
+  expect(answered).toEqual([504]);
 
   const after = await api<{ pedidos: OrderRow[] }>(server.baseURL, 'pedidos', { code, tipo: 1, pid: 0, dealer: 0 });
   expect(after.pedidos.length).toBe(before.pedidos.length + 1);

@@ -6,6 +6,7 @@ import { save } from '@/services/sessionStore';
 import {
   appCode, base64Get, base64JsonPost, dataUrlPost, formPost, jsonPost, plainGet, RequestFailure,
 } from '@/services/request';
+import { OUTCOME_UNKNOWN_STATUS } from '@torvelin/contract';
 
 const BASE = 'http://srv.test/app';
 const CODE = '-9223372036854775807';
@@ -168,6 +169,16 @@ describe('answers and failures', () => {
     const failure = (await plainGet('pedidos').catch((e: unknown) => e)) as RequestFailure;
     expect(failure).toBeInstanceOf(RequestFailure);
     expect(failure).toMatchObject({ kind: 'http', status: 403, body: { error: 'Sin permiso' } });
+  });
+
+  it('takes a write the server could not confirm as an answer lost in time, not as a refusal', async () => {
+    answer = () => new Response('{"error":"No se sabe si la operación se ha guardado"}', { status: OUTCOME_UNKNOWN_STATUS });
+    const failure = (await base64JsonPost('pedidos/hacerPedido', {}).catch((e: unknown) => e)) as RequestFailure;
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect(failure).toMatchObject({ kind: 'timeout', status: 504 });
+    // Any other server failure stays a plain refusal.
+    answer = () => new Response('{"error":"Error interno del servidor"}', { status: 500 });
+    expect(await base64JsonPost('pedidos/hacerPedido', {}).catch((e: unknown) => e)).toMatchObject({ kind: 'http', status: 500 });
   });
 
   it('rejects a lost connection as a network failure', async () => {

@@ -1,6 +1,7 @@
 // The cart read under hostile neighbours: 40 connections reading the cart alone, then beside 10
-// connections of valid sign-ins, then beside 10 connections posting 480 kB bodies whose X-App-Code
-// names no session. Loopback only; each phase runs a fixed few seconds. The neighbours run in a
+// connections of valid sign-ins, beside 10 connections posting 480 kB bodies whose X-App-Code
+// names no session, beside 8 connections looping list edits (a product out of the restaurant's list
+// and back) and beside 8 connections looping a porter's readiness marks. Loopback only; each phase runs a fixed few seconds. The neighbours run in a
 // child process so the load generator does not share their CPU with the measured connections.
 //   node scripts/bench/hostile.mjs [seconds]   (after npm run build)
 import { fork } from 'node:child_process';
@@ -11,15 +12,37 @@ import { fileURLToPath } from 'node:url';
 import { runLoad } from './load.mjs';
 import { startMain } from './server.mjs';
 import { BENCH_PASSWORD } from './app-server.mjs';
+import Database from 'better-sqlite3';
 
 const API = '/app/webresources';
 const b64 = (text) => Buffer.from(text, 'latin1').toString('base64');
 const signInPath = (username) =>
   `${API}/login?login=${encodeURIComponent(b64(JSON.stringify({ username, password: BENCH_PASSWORD, mobile: '' })))}`;
 
-/** The neighbours' requests, run by the child process. */
+const b64Post = (path, record) => ({
+  method: 'POST',
+  path: `${API}/${path}`,
+  headers: { 'content-type': 'application/json' },
+  body: b64(JSON.stringify(record)),
+});
+
+/** The neighbours' requests, run by the child process; `w` holds their sessions and rows. */
 const NEIGHBOURS = {
   signin: () => [{ method: 'GET', path: signInPath('comprador') }],
+  lists: (w, i) => {
+    const idProd = w.listProducts[i % w.listProducts.length];
+    return [
+      b64Post('lista/gestionListas', { code: w.buyer, idProd, accion: 2 }),
+      b64Post('lista/gestionListas', { code: w.buyer, idProd, accion: 1 }),
+    ];
+  },
+  ready: (w, i) => {
+    const orderDetail = w.lines[i % w.lines.length];
+    return [
+      b64Post('pedidos/productoReady', { code: w.porter, orderDetail, ready: 1 }),
+      b64Post('pedidos/productoReady', { code: w.porter, orderDetail, ready: 0 }),
+    ];
+  },
   bodies: () => [{
     method: 'POST',
     path: `${API}/pedidos/hacerPedido`,
@@ -28,13 +51,16 @@ const NEIGHBOURS = {
   }],
 };
 
-async function neighbour(url, kind, seconds) {
-  const r = await runLoad({ url, connections: 10, seconds, perConnection: NEIGHBOURS[kind] });
+/** How many connections each kind of neighbour opens. */
+const CONNECTIONS = { signin: 10, bodies: 10, lists: 8, ready: 8 };
+
+async function neighbour(url, kind, seconds, w) {
+  const r = await runLoad({ url, connections: CONNECTIONS[kind], seconds, perConnection: (i) => NEIGHBOURS[kind](w, i) });
   process.send?.(r);
 }
 
-function startNeighbour(url, kind, seconds) {
-  const child = fork(fileURLToPath(import.meta.url), ['--neighbour', url, kind, String(seconds)], { stdio: 'inherit' });
+function startNeighbour(url, kind, seconds, w) {
+  const child = fork(fileURLToPath(import.meta.url), ['--neighbour', url, kind, String(seconds), JSON.stringify(w)], { stdio: 'inherit' });
   return new Promise((ok, ko) => {
     child.once('message', ok);
     child.once('exit', (code) => (code === 0 ? undefined : ko(new Error(`neighbour ${kind} exited ${code}`))));
@@ -47,15 +73,28 @@ async function main() {
   process.env.SEED_PASSWORD = BENCH_PASSWORD;
   const server = await startMain(dataDir);
   try {
-    const res = await fetch(server.url + signInPath('restaurante'));
-    const code = (await res.json()).data.codigoApp;
+    const signIn = async (username) => (await (await fetch(server.url + signInPath(username))).json()).data.codigoApp;
+    const code = await signIn('restaurante');
+    // The rows the writing neighbours touch: products of the restaurant's list, lines of the porter's supplier.
+    const db = new Database(join(dataDir, 'torvelin.db'), { readonly: true });
+    const w = {
+      buyer: await signIn('comprador'),
+      porter: await signIn('mozo'),
+      listProducts: db.prepare(
+        `SELECT li.product_id FROM list_item li JOIN app_user u ON u.business_id = li.restaurant_id
+          WHERE u.username = 'comprador' ORDER BY li.product_id LIMIT 8`).pluck().all(),
+      lines: db.prepare(
+        `SELECT l.id FROM order_line l JOIN orders o ON o.id = l.order_id JOIN app_user u ON u.business_id = o.supplier_id
+          WHERE u.username = 'mozo' ORDER BY l.id LIMIT 8`).pluck().all(),
+    };
+    db.close();
     const cart = () => [{ method: 'GET', path: `${API}/carrito?code=${code}&contar=0` }];
     const measure = () => runLoad({ url: server.url, connections: 40, seconds, perConnection: cart });
 
     const rows = [];
     rows.push({ beside: 'nothing', ...(await measure()) });
-    for (const kind of ['signin', 'bodies']) {
-      const [r, n] = await Promise.all([measure(), startNeighbour(server.url, kind, seconds)]);
+    for (const kind of ['signin', 'bodies', 'lists', 'ready']) {
+      const [r, n] = await Promise.all([measure(), startNeighbour(server.url, kind, seconds, w)]);
       rows.push({ beside: kind, ...r, neighbour: { rps: n.rps, p99: n.p99, statuses: n.statuses } });
     }
     const alone = rows[0].p99;
@@ -73,7 +112,7 @@ async function main() {
 }
 
 if (process.argv[2] === '--neighbour') {
-  await neighbour(process.argv[3], process.argv[4], Number(process.argv[5]));
+  await neighbour(process.argv[3], process.argv[4], Number(process.argv[5]), JSON.parse(process.argv[6]));
 } else {
   await main();
 }

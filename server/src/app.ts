@@ -29,7 +29,7 @@ import allProductsRoutes from './routes/allProducts.js';
 import testPushRoutes from './routes/test-push.js';
 import documentsRoutes from './routes/documents.js';
 import testRoutes, { TestState, installTestHooks } from './routes/test.js';
-import { localWriter, type AppWriter } from './writeOps.js';
+import { localWriter, touchThrough, type AppWriter } from './writeOps.js';
 import { inlineReadPool, type ReadPool } from './workers/readPool.js';
 import { READS } from './workers/reads.js';
 
@@ -90,6 +90,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof HttpError) {
+      if (err.retryAfterS !== undefined) reply.header('Retry-After', String(err.retryAfterS));
       return reply.code(err.status).send({ error: err.message });
     }
     const status = (err as { statusCode?: number }).statusCode;
@@ -131,6 +132,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       db,
       state,
       imagesDir: opts.imagesDir,
+      writer,
       reseed: () => {
         resetAndSeed(db);
         if (opts.imagesDir) seedPictureFiles(db, opts.imagesDir, SEED_IDS);
@@ -146,24 +148,24 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const accessTable: RouteRecord[] = [];
   app.decorate('accessTable', accessTable);
   await app.register(async (scope) => {
-    installAccess(scope, db, accessTable);
+    installAccess(scope, db, accessTable, touchThrough(writer));
     await scope.register(
       async (api) => {
-        await api.register(loginRoutes, { db, limiter, demoEntries });
-        await api.register(signupRoutes, { db, limiter, signups });
-        await api.register(joiningRoutes, { db });
-        await api.register(listaRoutes, { db, reads });
+        await api.register(loginRoutes, { db, writer, imagesDir: opts.imagesDir, limiter, demoEntries });
+        await api.register(signupRoutes, { db, writer, limiter, signups });
+        await api.register(joiningRoutes, { db, writer });
+        await api.register(listaRoutes, { db, writer, reads });
         await api.register(suppliersRoutes, { db });
         await api.register(categoriasRoutes, { db });
         await api.register(carritoRoutes, { db, writer, reads });
         await api.register(pedidosRoutes, { db, writer });
-        await api.register(supplierRequestsRoutes, { db });
-        await api.register(stockRoutes, { db });
-        await api.register(menuRoutes, { db, imagesDir: opts.imagesDir });
-        await api.register(profileRoutes, { db, imagesDir: opts.imagesDir });
-        await api.register(pushRoutes, { db });
+        await api.register(supplierRequestsRoutes, { writer });
+        await api.register(stockRoutes, { writer });
+        await api.register(menuRoutes, { db, writer, imagesDir: opts.imagesDir });
+        await api.register(profileRoutes, { db, writer, imagesDir: opts.imagesDir });
+        await api.register(pushRoutes, { writer });
         await api.register(allProductsRoutes, { db });
-        await api.register(documentsRoutes, { db, imagesDir: opts.imagesDir });
+        await api.register(documentsRoutes, { db, writer, imagesDir: opts.imagesDir });
       },
       { prefix: API_PREFIX },
     );

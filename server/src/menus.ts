@@ -298,6 +298,32 @@ export function dishImageTarget(db: Database.Database, businessId: number, id: J
   return ownDish(db, businessId, id).id;
 }
 
-export function setDishImage(db: Database.Database, dishId: number, file: string): void {
+/** A demo visitor's dish pictures: this many at most, each at most this size (the app's fitted photos are far smaller). */
+export const DEMO_PICTURES_MAX = 10;
+export const DEMO_PICTURE_MAX_BYTES = 2 * 1024 * 1024;
+
+/** The pictures this server wrote for a dish: only these are ever removed from the store. */
+export const UPLOADED_DISH_PICTURE = /^dish_\d+_[0-9a-f]{32}\.jpg$/;
+
+/**
+ * Gives the dish its new picture and answers the one it replaces (removed from the store by the caller).
+ * A demo visitor's upload is counted against its cap (429 once reached) and recorded, so it goes with
+ * the visitor.
+ */
+export function setDishImage(
+  db: Database.Database,
+  dishId: number,
+  file: string,
+  demo?: { userId: number; businessId: number; bytes: number; now: number },
+): string {
+  if (demo) {
+    const used = stmt(db, 'SELECT count(*) FROM demo_upload WHERE user_id = ?', 'pluck').get(demo.userId) as number;
+    if (used >= DEMO_PICTURES_MAX) throw new HttpError(429, 'Límite de fotos de la demo alcanzado');
+    stmt(db, 'INSERT INTO demo_upload (user_id, business_id, file, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      demo.userId, demo.businessId, file, demo.bytes, demo.now,
+    );
+  }
+  const previous = stmt(db, 'SELECT image FROM dish WHERE id = ?', 'pluck').get(dishId) as string | undefined;
   stmt(db, 'UPDATE dish SET image = ? WHERE id = ?').run(file, dishId);
+  return previous ?? '';
 }

@@ -74,7 +74,7 @@ export type SessionState =
  * waiting for it would stall every request of this thread, and a later request touches instead (a
  * session only lapses after months unused).
  */
-function touchSession(db: Database.Database, codeHash: Buffer, now: number): void {
+export function touchSession(db: Database.Database, codeHash: Buffer, now: number): void {
   const wait = db.pragma('busy_timeout', { simple: true }) as number;
   db.pragma('busy_timeout = 0');
   try {
@@ -86,8 +86,11 @@ function touchSession(db: Database.Database, codeHash: Buffer, now: number): voi
   }
 }
 
+/** How a look-up moves a session's last use forward: on `db` itself unless the server hands it to its writer. */
+export type Touch = (codeHash: Buffer, now: number) => void;
+
 /** Looks a code up without refusing; the login family answers its own verdicts from this. */
-export function sessionState(db: Database.Database, code: string | undefined, now = Date.now()): SessionState {
+export function sessionState(db: Database.Database, code: string | undefined, now = Date.now(), touch?: Touch): SessionState {
   if (code === undefined || code === '' || code.length > 40) return { kind: 'none' };
   const row = stmt(
     db,
@@ -108,7 +111,10 @@ export function sessionState(db: Database.Database, code: string | undefined, no
   if (row.business_status === 'pending') return { kind: 'none' };
   if (!isBusinessType(row.role)) return { kind: 'none' };
   // Touch at most once a minute: a write per request would serialise every read.
-  if (now - row.last_seen_at > 60_000) touchSession(db, hashCode(code), now);
+  if (now - row.last_seen_at > 60_000) {
+    if (touch) touch(hashCode(code), now);
+    else touchSession(db, hashCode(code), now);
+  }
   return {
     kind: 'live',
     caller: {
@@ -136,13 +142,13 @@ export function headerCode(req: FastifyRequest): string | undefined {
  * wire form carries, else the X-App-Code header.
  * Both present and different, or a code naming no live session → 401, nothing changed.
  */
-export function requireCaller(db: Database.Database, req: FastifyRequest, codeFromRequest: string | undefined): Caller {
+export function requireCaller(db: Database.Database, req: FastifyRequest, codeFromRequest: string | undefined, touch?: Touch): Caller {
   const fromHeader = headerCode(req);
   const fromRequest = codeFromRequest === '' ? undefined : codeFromRequest;
   if (fromRequest !== undefined && fromHeader !== undefined && fromRequest !== fromHeader) {
     throw new HttpError(401, 'Sesión no válida');
   }
-  const state = sessionState(db, fromRequest ?? fromHeader);
+  const state = sessionState(db, fromRequest ?? fromHeader, Date.now(), touch);
   if (state.kind !== 'live') throw new HttpError(401, 'Sesión no válida');
   return state.caller;
 }

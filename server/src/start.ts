@@ -4,7 +4,6 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { openDb } from './db/open.js';
-import { redateSeed } from './seed/redate.js';
 import { isEmpty, seed } from './seed/seed.js';
 import { listenHost, passwordsNotice, seedPasswordsFor } from './listen.js';
 import { seedPictureFiles } from './seed/documents.js';
@@ -99,8 +98,8 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
     }
     seedPictureFiles(db, imagesDir, SEED_IDS);
 
-    // The cart's writes and the placements commit in batches on a thread of their own.
-    const batches = (writer = threadWriter(dbFile));
+    // Every write commits in batches on a thread of its own.
+    const batches = (writer = threadWriter(dbFile, testMode));
     // The list page and the cart read run on the cores the network, the writer and the access check leave.
     const pool = (reads = workerReadPool({ file: dbFile, size: Math.max(1, Math.min(READ_WORKERS_MAX, availableParallelism() - 3)) }));
     const built = await buildApp({
@@ -110,15 +109,15 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
     // The demo rows are dated from the day they were seeded: move them to today before the
     // first request, then hourly so a new Madrid day is caught within the hour; "hoy" and
     // "mañana" keep their rows.
-    const redate = (): void => {
+    const redate = async (): Promise<void> => {
       try {
-        const days = redateSeed(db, Date.now());
+        const days = await batches.write('redateSeed', [Date.now()]);
         if (days > 0) built.log.info({ days }, 'demo data moved forward');
       } catch (err) {
         built.log.error(err, 'moving the demo data forward failed');
       }
     };
-    if (!fresh) redate();
+    if (!fresh) await redate();
 
     try {
       await built.listen({ port, host });
@@ -133,7 +132,7 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
     const url = openAddress(host, bound);
     output.release(`Torvelin is running: open ${url} in a browser (Ctrl+C stops it).\n`);
     if (testMode) built.log.warn('test mode is on: /__test routes are served');
-    const timer = setInterval(redate, 3_600_000);
+    const timer = setInterval(() => void redate(), 3_600_000);
     // Never what keeps the process alive.
     timer.unref();
     return {

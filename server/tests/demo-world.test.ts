@@ -23,6 +23,12 @@ let ownLineOutside: number;
 let pepeOrder: number; // Bar Pepe → demo supplier
 let pepeLine: number;
 let demoCustomerId: number;
+// Rows of Bar Pepe's own that a demo manager names by id: a menu, its section, a dish and its entry.
+let pepeMenu: number;
+let pepeSection: number;
+let pepeDish: number;
+let pepeEntry: number;
+let otherShopNode: number;
 
 const one = (sql: string, ...p: unknown[]): number => db.prepare(sql).pluck().get(...p) as number;
 
@@ -44,59 +50,138 @@ beforeAll(async () => {
   ownLineOutside = one('SELECT id FROM order_line WHERE order_id = ?', ownOrderOutside);
   pepeOrder = one('SELECT id FROM orders WHERE restaurant_id = ? AND supplier_id = ? AND estado < 3 ORDER BY id', PEPE, SEED_IDS.demoSupplier);
   pepeLine = one('SELECT id FROM order_line WHERE order_id = ?', pepeOrder);
+  pepeMenu = Number(db.prepare(`INSERT INTO menu (business_id, name, created_at) VALUES (?, 'Menú de Pepe', 0)`).run(PEPE).lastInsertRowid);
+  pepeSection = Number(db.prepare(`INSERT INTO menu_section (menu_id, name, position) VALUES (?, 'Primeros', 1)`).run(pepeMenu).lastInsertRowid);
+  pepeDish = Number(db.prepare('INSERT INTO dish_key DEFAULT VALUES').run().lastInsertRowid);
+  db.prepare(`INSERT INTO dish (id, business_id, name) VALUES (?, ?, 'Gazpacho')`).run(pepeDish, PEPE);
+  pepeEntry = Number(db.prepare('INSERT INTO dish_key DEFAULT VALUES').run().lastInsertRowid);
+  db.prepare('INSERT INTO section_dish (id, section_id, dish_id, position) VALUES (?, ?, ?, 1)').run(pepeEntry, pepeSection, pepeDish);
+  otherShopNode = one('SELECT id FROM shop_category WHERE supplier_id <> ? ORDER BY id', SEED_IDS.demoSupplier);
 });
 afterAll(async () => {
   await app.close();
 });
 
-type Call = { method?: 'GET' | 'POST'; path: string; json?: Record<string, unknown>; b64?: Record<string, unknown> };
+type Call = {
+  method?: 'GET' | 'POST';
+  path: string;
+  json?: Record<string, unknown>;
+  b64?: Record<string, unknown>;
+  /** A form body or a raw body: the code travels in the X-App-Code header. */
+  form?: string;
+  raw?: string;
+  /** The code in the X-App-Code header only. */
+  header?: boolean;
+};
 
 async function send(code: string, c: Call): Promise<{ status: number; body: string }> {
-  const payload = c.json ? JSON.stringify({ code, ...c.json }) : c.b64 ? b64(JSON.stringify({ code, ...c.b64 })) : undefined;
+  const payload = c.json ? JSON.stringify({ code, ...c.json }) : c.b64 ? b64(JSON.stringify({ code, ...c.b64 })) : (c.form ?? c.raw);
   const sep = c.path.includes('?') ? '&' : '?';
+  const inHeader = c.form !== undefined || c.raw !== undefined || c.header === true;
   const res = await app.inject({
     method: c.method ?? (payload === undefined ? 'GET' : 'POST'),
-    url: `${API}/${c.path}${payload === undefined ? `${sep}code=${code}` : ''}`,
-    headers: payload === undefined ? {} : { 'content-type': 'application/json' },
+    url: `${API}/${c.path}${payload === undefined && !inHeader ? `${sep}code=${code}` : ''}`,
+    headers: {
+      ...(payload === undefined ? {} : { 'content-type': c.form !== undefined ? 'application/x-www-form-urlencoded' : 'application/json' }),
+      ...(inHeader ? { 'x-app-code': code } : {}),
+    },
     payload,
   });
   return { status: res.statusCode, body: res.body };
 }
 
 describe('a demo session reaches demo businesses only', () => {
-  const customerCalls: [string, () => Call][] = [
-    ['one product', () => ({ path: `lista?contar=1&pid=${outsideProduct}` })],
-    ['a supplier catalogue', () => ({ path: `lista/productosProveedor?idSupp=${OUTSIDE_SUPPLIER}&pagina=0` })],
-    ['removing a product from the list', () => ({ path: 'lista/gestionListas', b64: { idProd: outsideProduct, accion: 2 } })],
-    ['adding a product to the cart', () => ({ path: `carrito?contar=2&idProduct=${outsideProduct}&quantity=1` })],
-    ['an order of its own restaurant', () => ({ path: `pedidos?pid=${ownOrderOutside}` })],
-    ['an order of another restaurant', () => ({ path: `pedidos?pid=${pepeOrder}` })],
-    ['reviewing an order', () => ({ path: 'pedidos/revisePedido', json: { id: ownOrderOutside, name: 'Visita' } })],
-    ['reviewing a line', () => ({ path: 'pedidos/reviseDetail', json: { id: ownLineOutside, quantity: 5 } })],
-    ['placing a cart holding a product outside', () => ({ path: 'pedidos/hacerPedido', b64: {} })],
-    ['placing as the purchaser', () => ({ path: 'pedidos/hacerPedidoBuyer', b64: {} })],
-  ];
-  const supplierCalls: [string, () => Call][] = [
-    ['an order of a customer outside', () => ({ path: `pedidos?pid=${pepeOrder}` })],
-    ['marking its line ready', () => ({ path: 'pedidos/productoReady', b64: { orderDetail: pepeLine, ready: 1 } })],
-    ['the cart for a customer outside', () => ({ path: `carrito/supplier?idCustomer=${PEPE}` })],
-    ['ordering for a customer outside', () => ({
+  // Each case names the route it calls (as the access table lists it). `refused`: an error status and
+  // nothing changed; `envelope`: the sign-in family's "error" verdict and nothing changed; `hidden`: an
+  // answer holding nothing of the businesses outside, and nothing changed.
+  type Expect = 'refused' | 'envelope' | 'hidden';
+  type Case = [route: string, role: 'Customer' | 'Supplier', name: string, call: () => Call, expect?: Expect];
+  const R = (path: string) => `${API}/${path}`;
+  const cases: Case[] = [
+    [R('lista'), 'Customer', 'one product', () => ({ path: `lista?contar=1&pid=${outsideProduct}` })],
+    [R('lista'), 'Customer', 'the list filtered by a supplier outside', () => ({ path: `lista?contar=0&offset=0&pid=0&category=0&query=&stringCategoryList=&gamListString=&listas=0&supplier=${OUTSIDE_SUPPLIER}&stringSupplierList=${OUTSIDE_SUPPLIER}%3B` }), 'hidden'],
+    [R('lista/listaPrediction'), 'Customer', 'the bought-before list of a supplier outside', () => ({ path: `lista/listaPrediction?contar=0&offset=0&supplier=${OUTSIDE_SUPPLIER}` }), 'hidden'],
+    [R('lista/productosProveedor'), 'Customer', 'a supplier catalogue', () => ({ path: `lista/productosProveedor?idSupp=${OUTSIDE_SUPPLIER}&pagina=0` })],
+    [R('lista/gestionListas'), 'Customer', 'removing a product from the list', () => ({ path: 'lista/gestionListas', b64: { idProd: outsideProduct, accion: 2 } })],
+    [R('lista/traerListas'), 'Customer', 'the custom lists of a product outside', () => ({ path: `lista/traerListas?idProd=${outsideProduct}` }), 'hidden'],
+    [R('carrito'), 'Customer', 'adding a product to the cart', () => ({ path: `carrito?contar=2&idProduct=${outsideProduct}&quantity=1` })],
+    [R('carrito/buyer'), 'Customer', 'adding it as the purchaser', () => ({ path: `carrito/buyer?contar=2&idProduct=${outsideProduct}&quantity=1` })],
+    [R('pedidos'), 'Customer', 'an order of its own restaurant', () => ({ path: `pedidos?pid=${ownOrderOutside}` })],
+    [R('pedidos'), 'Customer', 'an order of another restaurant', () => ({ path: `pedidos?pid=${pepeOrder}` })],
+    [R('pedidos/revisePedido'), 'Customer', 'reviewing an order', () => ({ path: 'pedidos/revisePedido', json: { id: ownOrderOutside, name: 'Visita' } })],
+    [R('pedidos/reviseDetail'), 'Customer', 'reviewing a line', () => ({ path: 'pedidos/reviseDetail', json: { id: ownLineOutside, quantity: 5 } })],
+    [R('pedidos/hacerPedido'), 'Customer', 'placing a cart holding a product outside', () => ({ path: 'pedidos/hacerPedido', b64: {} })],
+    [R('pedidos/hacerPedidoBuyer'), 'Customer', 'placing as the purchaser', () => ({ path: 'pedidos/hacerPedidoBuyer', b64: {} })],
+    [R('stockControl/postStock'), 'Customer', 'counting a product outside', () => ({ path: 'stockControl/postStock', json: { idProduct: outsideProduct, quantity: '3' } })],
+    [R('suppliers/pedirCatalogo'), 'Customer', 'asking a supplier outside for its catalogue', () => ({ path: 'suppliers/pedirCatalogo', json: { idSupp: OUTSIDE_SUPPLIER } })],
+    [R('suppliers/solicitarVisita'), 'Customer', 'asking a supplier outside for a visit', () => ({ path: 'suppliers/solicitarVisita', json: { idSupp: OUTSIDE_SUPPLIER } })],
+    [R('app/allProductsfromIdSup'), 'Customer', "a supplier outside's products", () => ({ path: 'app/allProductsfromIdSup', form: `suppId=${OUTSIDE_SUPPLIER}` })],
+    [R('Menu/crearMenu'), 'Customer', "editing another business's menu", () => ({ path: 'Menu/crearMenu', b64: { menu: { id: pepeMenu, name: 'Mío', price: '9' } } })],
+    [R('Menu/deleteMenu'), 'Customer', 'deleting it', () => ({ path: 'Menu/deleteMenu', b64: { idMenu: pepeMenu } })],
+    [R('Menu/selectDays'), 'Customer', 'changing its days', () => ({ path: 'Menu/selectDays', b64: { menu: { id: pepeMenu, days: '11111111' } } })],
+    [R('Menu/menusToFacebook'), 'Customer', 'sharing it', () => ({ path: `Menu/menusToFacebook?ids=${pepeMenu},` })],
+    [R('Menu/secciones'), 'Customer', 'its sections', () => ({ path: `Menu/secciones?idMenu=${pepeMenu}` })],
+    [R('Menu/crearSeccion'), 'Customer', 'a section into it', () => ({ path: 'Menu/crearSeccion', b64: { menu: pepeMenu, name: 'Mía' } })],
+    [R('Menu/editSection'), 'Customer', 'renaming its section', () => ({ path: 'Menu/editSection', b64: { seccion: { id: pepeSection, name: 'Mía' } } })],
+    [R('Menu/deleteSection'), 'Customer', 'deleting its section', () => ({ path: 'Menu/deleteSection', b64: { idSection: pepeSection } })],
+    [R('Menu/orderSection'), 'Customer', 'reordering its section', () => ({ path: 'Menu/orderSection', b64: { secciones: { [pepeSection]: { id: pepeSection, order: 2 } } } })],
+    [R('Menu/platoToSeccion'), 'Customer', 'its dish into a section', () => ({ path: 'Menu/platoToSeccion', b64: { idPlato: pepeDish, idSection: pepeSection } })],
+    [R('Menu/crearPlato'), 'Customer', 'a dish into its section', () => ({ path: 'Menu/crearPlato', b64: { section: pepeSection, plato: { name: 'Mío' } } })],
+    [R('Menu/deleteSectionDetail'), 'Customer', 'its dish out of its section', () => ({ path: 'Menu/deleteSectionDetail', b64: { idSection: pepeEntry, section: pepeSection } })],
+    [R('Menu/getDish'), 'Customer', 'its dish', () => ({ path: `Menu/getDish?id=${pepeDish}` })],
+    [R('Menu/editDish'), 'Customer', 'editing its dish', () => ({ path: 'Menu/editDish', b64: { dish: { id: pepeDish, name: 'Mío' } } })],
+    [R('images/setDishImage/:biz/:dish'), 'Customer', 'a picture for its dish', () => ({ path: `images/setDishImage/${PEPE}/${pepeDish}`, raw: 'data:image/jpeg;base64,/9j/4AAQ/9k=' })],
+    [R('login/createCompany'), 'Customer', 'a company for another account', () => ({ header: true, path: `login/createCompany?uuid=${q64(String(PEPE))}&user=${q64('{}')}` }), 'envelope'],
+    [R('login/requestTo'), 'Customer', 'a join request for another account', () => ({ header: true, path: `login/requestTo?uuid=${q64(String(PEPE))}&request=${q64('{}')}` }), 'envelope'],
+    [R('login/aceptarInvitacion'), 'Customer', "accepting another account's invitation", () => ({ header: true, path: `login/aceptarInvitacion?uuid=${q64(String(PEPE))}&email=${q64('pepe@bar.es')}&name=${q64('Yo')}` }), 'envelope'],
+    [R('login/cancelarInvitacion'), 'Customer', "cancelling another account's invitations", () => ({ header: true, path: `login/cancelarInvitacion?uuid=${q64(String(PEPE))}` }), 'envelope'],
+    [R('login/guardarNombre'), 'Customer', "naming another account", () => ({ header: true, path: `login/guardarNombre?uuid=${q64(String(PEPE))}&name=${q64('Yo')}` }), 'envelope'],
+    [R('pedidos'), 'Supplier', 'an order of a customer outside', () => ({ path: `pedidos?pid=${pepeOrder}` })],
+    [R('pedidos/productoReady'), 'Supplier', 'marking its line ready', () => ({ path: 'pedidos/productoReady', b64: { orderDetail: pepeLine, ready: 1 } })],
+    [R('carrito/supplier'), 'Supplier', 'the cart for a customer outside', () => ({ path: `carrito/supplier?idCustomer=${PEPE}` })],
+    [R('pedidos/hacerPedidoSupplier'), 'Supplier', 'ordering for a customer outside', () => ({
       path: 'pedidos/hacerPedidoSupplier',
       b64: { cliente: PEPE, tipo: '1', carrito: { [productId(SEED_IDS.demoSupplier, 1)]: 1 }, fechams: Date.now() + 86_400_000 },
     })],
-    ['a product of another supplier', () => ({ path: `lista/traerProductoSupplier?idProduct=${outsideProduct}` })],
-    ['that product into its cart', () => ({ path: `carrito?contar=2&idProduct=${outsideProduct}&quantity=1` })],
+    [R('lista/tiendaSupplier'), 'Supplier', "another supplier's shop category", () => ({ path: `lista/tiendaSupplier?parent=${otherShopNode}` })],
+    [R('lista/traerProductoSupplier'), 'Supplier', 'a product of another supplier', () => ({ path: `lista/traerProductoSupplier?idProduct=${outsideProduct}` })],
+    [R('carrito'), 'Supplier', 'that product into its cart', () => ({ path: `carrito?contar=2&idProduct=${outsideProduct}&quantity=1` })],
   ];
 
-  test.each([
-    ...customerCalls.map(([name, call]) => ['Customer', name, call] as const),
-    ...supplierCalls.map(([name, call]) => ['Supplier', name, call] as const),
-  ])('demo %s: %s is refused and changes nothing', async (role, _name, call) => {
-    const before = tablesFingerprint(db);
-    const { status } = await send(role === 'Customer' ? customer : supplier, call());
-    expect([403, 404, 409]).toContain(status);
-    expect(tablesFingerprint(db)).toBe(before);
+  test('every route a demo session may call declares the ids it takes, and each that takes one has a case here', () => {
+    const demoRoles = ['Customer', 'Supplier'];
+    const undeclared: string[] = [];
+    const uncovered: string[] = [];
+    const covered = new Set(cases.map(([route]) => route));
+    for (const r of app.accessTable) {
+      if (r.method === 'HEAD' || r.access === undefined || r.access === 'public' || !r.access.demo) continue;
+      const roles = r.access.roles;
+      if (typeof roles !== 'function' && !roles.some((role) => demoRoles.includes(role))) continue;
+      if (r.access.ids === undefined) undeclared.push(`${r.method} ${r.url}`);
+      else if (r.access.ids.length > 0 && !covered.has(r.url)) uncovered.push(`${r.method} ${r.url} (${r.access.ids.join(', ')})`);
+    }
+    expect(undeclared).toEqual([]);
+    expect(uncovered).toEqual([]);
+    // A case names a route that exists.
+    const urls = new Set(app.accessTable.map((r) => r.url));
+    expect([...covered].filter((u) => !urls.has(u))).toEqual([]);
   });
+
+  test.each(cases.map(([route, role, name, call, expected]) => [role, name, route, call, expected ?? 'refused'] as const))(
+    'demo %s: %s (%s) reaches nothing outside and changes nothing',
+    async (role, _name, _route, call, expected) => {
+      const before = tablesFingerprint(db);
+      const { status, body } = await send(role === 'Customer' ? customer : supplier, call());
+      if (expected === 'refused') expect([403, 404, 409]).toContain(status);
+      else if (expected === 'envelope') expect({ status, mensaje: (JSON.parse(body) as Envelope).mensaje }).toEqual({ status: 200, mensaje: 'error' });
+      else {
+        expect(status).toBe(200);
+        expect(body).not.toContain(`"${outsideProduct}"`);
+        expect(body).not.toContain(`:${outsideProduct},`);
+      }
+      expect(tablesFingerprint(db)).toBe(before);
+    },
+  );
 
   test('lists and counts leave the businesses outside out', async () => {
     const outsideIds = new Set(

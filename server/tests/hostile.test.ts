@@ -5,6 +5,7 @@ import { SEED_IDS } from '../src/seed/ids.js';
 import { SESSION_IDLE_MS, hashCode } from '../src/session.js';
 import { isLoopback, listenHost, seedPasswordsFor } from '../src/listen.js';
 import { BODY_LIMIT } from '../src/wire.js';
+import { LoginLimiter, RateLimit } from '../src/accounts/limiter.js';
 import { b64, codeOf, PASSWORD, q64, seededApp, type Envelope } from './helpers.js';
 
 const API = '/app/webresources';
@@ -143,5 +144,31 @@ describe('where the server listens', () => {
     expect(passwords.has(SEED_IDS.defaultPassword)).toBe(false);
     const fn = chosen?.password;
     expect(typeof fn === 'function' ? fn('mozo') : fn).toBe(chosen?.chosen?.get('mozo'));
+  });
+});
+
+describe('the sign-in limits in memory', () => {
+  test('keep a bounded number of keys, forgetting the one hit longest ago first', () => {
+    const limit = new RateLimit(1, 3_600_000, 3);
+    const now = 1_000;
+    for (const k of ['a', 'b', 'c']) expect(limit.take(k, now)).toBe(true);
+    // c is at its limit and stays remembered while new keys push the oldest out.
+    expect(limit.take('c', now)).toBe(false);
+    expect(limit.take('d', now)).toBe(true);
+    expect(limit.take('a', now)).toBe(true);
+    expect(limit.take('c', now)).toBe(false);
+  });
+
+  test("keep a bounded number of accounts' known devices, forgetting the one signed in longest ago first", () => {
+    const limiter = new LoginLimiter(2);
+    const now = 1_000;
+    limiter.succeed('u1', 'home', now);
+    for (let i = 0; i < 5; i++) limiter.fail('u1', `10.0.0.${i}`, now);
+    // The account is guessed from elsewhere, and its own device still gets in.
+    expect(limiter.blocked('u1', 'home', now)).toBe(false);
+    limiter.succeed('u2', 'x', now);
+    limiter.succeed('u3', 'y', now);
+    // Two accounts remembered at most: u1's device is the one dropped.
+    expect(limiter.blocked('u1', 'home', now)).toBe(true);
   });
 });

@@ -161,6 +161,53 @@ describe('dish pictures', () => {
     expect(served.rawPayload.equals(jpeg)).toBe(true);
     expect((JSON.parse((await get('Menu/getDish', { id: dish.id })).body) as { image: string }).image).toBe(image);
   });
+
+  const recipe = (): string[] => (existsSync(join(dir, String(DEMO), 'recipe')) ? readdirSync(join(dir, String(DEMO), 'recipe')).sort() : []);
+  const firstDish = async (): Promise<number> =>
+    (Object.values(JSON.parse((await get('Menu/platos', {})).body) as Record<string, { id: number }>)[0] as { id: number }).id;
+  const asDataUrl = (bytes: Buffer): string => 'data:image/jpeg;base64,' + bytes.toString('base64');
+
+  it('removes the picture a new one replaces, thumbnail included', async () => {
+    const dish = await firstDish();
+    const first = (JSON.parse((await upload(DEMO, dish, asDataUrl(jpeg), code)).body) as { image: string }).image;
+    expect(recipe()).toContain(first);
+    const second = (JSON.parse((await upload(DEMO, dish, asDataUrl(jpeg), code)).body) as { image: string }).image;
+    expect(recipe()).toContain(second);
+    expect(recipe()).toContain(`thumbnail100_100${second}`);
+    expect(recipe().filter((f) => f.includes(first))).toEqual([]);
+  });
+
+  it("caps a demo visitor's pictures in size and number, and removes them with the visitor", async () => {
+    const visitor = JSON.parse(
+      (await app.inject({ url: `${API}login/demo?email=${Buffer.from('foto@bar.es').toString('base64')}&dtype=${Buffer.from('Customer').toString('base64')}` })).body,
+    ) as { data: { codigoApp: string } };
+    const demo = visitor.data.codigoApp;
+    const dish = await firstDish();
+    const before = recipe();
+
+    // Over the size cap: refused before anything is written.
+    const big = Buffer.concat([jpeg.subarray(0, 4), Buffer.alloc(2 * 1024 * 1024), jpeg.subarray(4)]);
+    expect((await upload(DEMO, dish, asDataUrl(big), demo)).statusCode).toBe(413);
+    expect(recipe()).toEqual(before);
+
+    const images: string[] = [];
+    for (let n = 0; n < 10; n++) {
+      const res = await upload(DEMO, dish, asDataUrl(jpeg), demo);
+      expect(res.statusCode).toBe(200);
+      images.push((JSON.parse(res.body) as { image: string }).image);
+    }
+    // Over the number cap: refused, and the files it wrote are gone again.
+    const shown = recipe();
+    expect((await upload(DEMO, dish, asDataUrl(jpeg), demo)).statusCode).toBe(429);
+    expect(recipe()).toEqual(shown);
+
+    // The visitor expires; the next demo entry takes its pictures away and the dish shows none.
+    db.prepare(`UPDATE app_user SET expires_at = 1 WHERE id = (SELECT user_id FROM demo_upload ORDER BY id DESC LIMIT 1)`).run();
+    await app.inject({ url: `${API}login/demo?email=${Buffer.from('otra@bar.es').toString('base64')}&dtype=${Buffer.from('Customer').toString('base64')}` });
+    expect(recipe().filter((f) => images.some((i) => f.includes(i)))).toEqual([]);
+    expect((JSON.parse((await get('Menu/getDish', { id: dish })).body) as { image: string | null }).image).toBeNull();
+    expect(db.prepare('SELECT count(*) FROM demo_upload').pluck().get()).toBe(0);
+  });
 });
 
 describe('sharing menus', () => {

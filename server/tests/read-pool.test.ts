@@ -129,6 +129,30 @@ describe('the pool', () => {
     }
   });
 
+  it('answers a read that hangs with 503 once its time is up, replaces its thread, and refuses reads beyond its bound', async () => {
+    // A stand-in worker that never answers "hang" and echoes any other.
+    const script = join(dir, 'hanging.mjs');
+    writeFileSync(script, `import { parentPort } from 'node:worker_threads';
+      parentPort.postMessage({ ready: true });
+      parentPort.on('message', (m) => {
+        if (m.name === 'hang') for (;;);
+        parentPort.postMessage({ id: m.id, result: { ok: true, body: JSON.stringify(m.values) } });
+      });`);
+    const p = pool.workerReadPool({ file: '', size: 1, script: pathToFileURL(script), timeoutMs: 300, maxTasksPerThread: 2 });
+    try {
+      const hung = p.run('hang', caller, {});
+      const behind = p.run('echo', caller, { a: '1' });
+      // The thread holds two: a third is refused at once, not queued.
+      await expect(p.run('echo', caller, {})).rejects.toMatchObject({ status: 503, retryAfterS: 1 });
+      await expect(hung).rejects.toMatchObject({ status: 503 });
+      await expect(behind).rejects.toMatchObject({ status: 503 });
+      // A new thread serves the next read.
+      expect(await p.run('echo', caller, { b: '2' })).toEqual({ ok: true, body: '{"b":"2"}' });
+    } finally {
+      await p.close();
+    }
+  });
+
   it('fails every read at once when no worker can open the database, instead of starting one after another', async () => {
     const p = pool.workerReadPool({ file: join(dir, 'missing', 'none.db'), size: 2 });
     try {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -9,8 +9,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { openDb } from '../src/db/open.js';
 import { GroupCommit, runBatch, workerWriter, type WriteOps } from '../src/db/writer.js';
-import { HttpError } from '../src/errors.js';
+import { busy, HttpError, outcomeUnknown } from '../src/errors.js';
 import { seed } from '../src/seed/seed.js';
+import { localWriter } from '../src/writeOps.js';
 import { SEED_IDS, productId } from '../src/seed/ids.js';
 import { hashCode, openSession, sessionState } from '../src/session.js';
 import { latin1ToBase64 } from '../src/wire.js';
@@ -229,6 +230,49 @@ describe('a batch of writes', () => {
     expect(stored()).toEqual([2]);
   });
 
+  /** The connection, with the `nth` run of statement `sql` refused. */
+  const refusing = (sql: string, nth: number): Database.Database => {
+    let seen = 0;
+    return {
+      exec(text: string) {
+        if (text === sql && ++seen === nth) throw new Error(`refused: ${sql}`);
+        return db.exec(text);
+      },
+      get inTransaction() {
+        return db.inTransaction;
+      },
+    } as unknown as Database.Database;
+  };
+  const failing = (): never => {
+    ins(20)();
+    throw new Error('refused after writing');
+  };
+
+  it.each([
+    // The second write's savepoint refused: that write does not run; its neighbours commit.
+    { sql: 'SAVEPOINT write', jobs: [ins(1), ins(2), ins(3)], oks: [true, false, true], kept: [1, 3] },
+    // A failed write that cannot be undone alone takes the writes before it down with the transaction;
+    // the ones after it go on in a new transaction.
+    { sql: 'ROLLBACK TO write', jobs: [ins(1), failing, ins(3)], oks: [false, false, true], kept: [3] },
+  ])('answers every write and leaves nothing half-written when $sql fails', ({ sql, jobs, oks, kept }) => {
+    clear();
+    const out = runBatch(refusing(sql, sql === 'SAVEPOINT write' ? 2 : 1), jobs);
+    expect(out.map((o) => o.ok)).toEqual(oks);
+    expect(stored()).toEqual(kept);
+    expect(db.inTransaction).toBe(false);
+    // The connection is clean for the next batch.
+    expect(runBatch(db, [ins(9)]).map((o) => o.ok)).toEqual([true]);
+  });
+
+  it('refuses a write beyond its queue at once with 503 and a time to come back, and runs the rest', async () => {
+    clear();
+    const gc = new GroupCommit(db, 20, { maxQueued: 2 });
+    const results = await Promise.allSettled([gc.submit(ins(1)), gc.submit(ins(2)), gc.submit(ins(3))]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+    expect((results[2] as PromiseRejectedResult).reason).toMatchObject({ status: 503, retryAfterS: 1 });
+    expect(stored()).toEqual([1, 2]);
+  });
+
   it('gathers the writes submitted together into one batch and settles them only after its commit', async () => {
     clear();
     const gc = new GroupCommit(db);
@@ -323,7 +367,8 @@ describe('the writer thread', () => {
       // The writes held by a thread that dies are failures, never answered as done, and none of them stays;
       // a write answered as done is on the disk.
       const [two, died] = await Promise.allSettled([writer.write('add', 2), writer.write('die', 3)]);
-      expect(died.status).toBe('rejected');
+      // Whether they were committed is not known: a status of its own, never a plain failure.
+      expect((died as PromiseRejectedResult).reason).toMatchObject({ status: 504 });
       expect(await writer.write('add', 4)).toBe(4);
       expect(check.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual(two.status === 'fulfilled' ? [1, 2, 4] : [1, 4]);
     } finally {
@@ -331,6 +376,35 @@ describe('the writer thread', () => {
       await writer.close();
     }
     await expect(writer.write('add', 5)).rejects.toThrow('closed');
+  });
+
+  it('does not start a writer that cannot open its database again on every write, and refuses them as not done', async () => {
+    const starts = join(dir, 'starts.txt');
+    writeFileSync(starts, '');
+    writeFileSync(
+      join(dir, 'cannot-open.mjs'),
+      `import { appendFileSync } from 'node:fs';
+       appendFileSync(${JSON.stringify(starts)}, 'x');
+       throw new Error('unable to open database file');`,
+    );
+    const writer = workerWriter<Ops>(pathToFileURL(join(dir, 'cannot-open.mjs')), { file }, (f) => new Error(f.message));
+    try {
+      for (let n = 0; n < 4; n++) await expect(writer.write('add', 10 + n)).rejects.toMatchObject({ status: 503, retryAfterS: expect.any(Number) });
+      expect(readFileSync(starts, 'utf8')).toBe('x');
+    } finally {
+      await writer.close();
+    }
+  });
+
+  it('refuses a write beyond its bound with 503 before sending it', async () => {
+    const writer = workerWriter<Ops>(pathToFileURL(join(dir, 'thread.mjs')), { file }, (f) => new Error(f.message), { maxPending: 1 });
+    try {
+      const [first, second] = await Promise.allSettled([writer.write('add', 21), writer.write('add', 22)]);
+      expect(first).toEqual({ status: 'fulfilled', value: 21 });
+      expect((second as PromiseRejectedResult).reason).toMatchObject({ status: 503 });
+    } finally {
+      await writer.close();
+    }
   });
 });
 
@@ -410,5 +484,118 @@ describe('the cart writes through the routes', () => {
     } finally {
       db.exec('DROP TRIGGER refuse_line');
     }
+  });
+});
+
+describe('a write the writer cannot take or lost track of, through the routes', () => {
+  let db: Database.Database;
+  let dir: string;
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'torvelin-writer-refusals-'));
+    db = openDb(join(dir, 'torvelin.db'));
+    seedOrderable(db);
+  });
+
+  afterAll(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    { what: 'a full queue', error: busy(), status: 503, retryAfter: '1' },
+    { what: 'a writer that died after the commit', error: outcomeUnknown(), status: 504, retryAfter: undefined },
+  ])('answers $what with its own status', async ({ error, status, retryAfter }) => {
+    const app = await buildApp({ db, writer: { write: () => Promise.reject(error), close: async () => {} } });
+    try {
+      const code = openSession(db, SEED_IDS.users.restaurante.id);
+      const res = await app.inject({
+        method: 'POST',
+        url: `${API}/pedidos/hacerPedido`,
+        headers: { 'content-type': 'application/json' },
+        payload: b64({ code, comments: {} }),
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['retry-after']).toBe(retryAfter);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the main thread never writes', () => {
+  // The app's own connection opened read-only: any route that still wrote on it would fail with 500,
+  // while every write through the writer (on a connection of its own) goes on.
+  let dir: string;
+  let rw: Database.Database;
+  let ro: Database.Database;
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'torvelin-main-reads-'));
+    const file = join(dir, 'torvelin.db');
+    rw = openDb(file);
+    seed(rw, { password: 'torvelin123' });
+    ro = new Database(file, { readonly: true });
+    app = await buildApp({ db: ro, writer: localWriter(rw), imagesDir: join(dir, 'images') });
+  });
+
+  afterAll(async () => {
+    await app.close();
+    ro.close();
+    rw.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const q = (v: string): string => encodeURIComponent(Buffer.from(v, 'latin1').toString('base64'));
+
+  it('signs in, enters the demo and makes each family of writes, all through the writer', async () => {
+    const login = await app.inject({ url: `${API}/login?login=${q(JSON.stringify({ username: 'restaurante', password: 'torvelin123', mobile: 'web-0' }))}` });
+    const code = (login.json() as { data: { codigoApp: string } }).data.codigoApp;
+    expect(code).toMatch(/^\d+$/);
+    const demo = await app.inject({ url: `${API}/login/demo?email=${q('visita@bar.es')}&dtype=${q('Customer')}` });
+    expect((demo.json() as { mensaje: string }).mensaje).toBe('ok');
+
+    // A session last used minutes ago has its mark moved forward on the first request: by the writer too.
+    const twoMinutesAgo = Date.now() - 120_000;
+    rw.prepare('UPDATE app_session SET last_seen_at = ? WHERE code_hash = ?').run(twoMinutesAgo, hashCode(code));
+    expect((await app.inject({ url: `${API}/carrito?code=${code}&contar=1` })).statusCode).toBe(200);
+    await new Promise((done) => setImmediate(done));
+    expect(rw.prepare('SELECT last_seen_at FROM app_session WHERE code_hash = ?').pluck().get(hashCode(code))).toBeGreaterThan(twoMinutesAgo);
+
+    const product = rw.prepare('SELECT product_id FROM list_item WHERE restaurant_id = ? ORDER BY product_id').pluck().get(R) as number;
+    const order = rw.prepare('SELECT id FROM orders WHERE restaurant_id = ? ORDER BY id').pluck().get(R) as number;
+    const json = (path: string, body: object) =>
+      app.inject({ method: 'POST', url: `${API}/${path}`, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ code, ...body }) });
+    const based = (path: string, body: object) =>
+      app.inject({ method: 'POST', url: `${API}/${path}`, headers: { 'content-type': 'application/json' }, payload: b64({ code, ...body }) });
+    const answers = [
+      await based('lista/gestionListas', { idProd: product, accion: 2 }),
+      await based('lista/gestionListas', { idProd: product, accion: 1 }),
+      await json('stockControl/postStock', { idProduct: product, quantity: '2' }),
+      await json('suppliers/solicitarVisita', { idSupp: A }),
+      await json('pedidos/revisePedido', { id: order, name: 'Ana' }),
+      await app.inject({ url: `${API}/carrito?code=${code}&contar=2&quantity=1&idProduct=${UNITS}` }),
+      await json('carrito/borrar', {}),
+      await based('Menu/crearMenu', { menu: { name: 'Menú', price: '12' } }),
+      await based('login/levelUp', { level: 2 }),
+      await app.inject({ url: `${API}/push/web?token=web-${'0'.repeat(32)}`, headers: { 'x-app-code': code } }),
+    ];
+    const porterLogin = await app.inject({ url: `${API}/login?login=${q(JSON.stringify({ username: 'mozo', password: 'torvelin123' }))}` });
+    const porter = (porterLogin.json() as { data: { codigoApp: string } }).data.codigoApp;
+    const line = rw
+      .prepare('SELECT l.id FROM order_line l JOIN orders o ON o.id = l.order_id WHERE o.supplier_id = ? ORDER BY l.id')
+      .pluck()
+      .get(SEED_IDS.users.mozo.businessId) as number;
+    answers.push(
+      await app.inject({ method: 'POST', url: `${API}/pedidos/productoReady`, headers: { 'content-type': 'application/json' }, payload: b64({ code: porter, orderDetail: line, ready: 1 }) }),
+      await app.inject({ url: `${API}/images/newPhotoSupplier?code=${code}&photoSupp=${encodeURIComponent(JSON.stringify({ companyName: 'Frutas', name: 'Eva', phone: '600000000', email: 'eva@frutas.es' }))}` }),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200));
+    expect(rw.prepare('SELECT count(*) FROM stock_count WHERE product_id = ?').pluck().get(product)).toBeGreaterThan(0);
+    expect(rw.prepare('SELECT ready FROM order_line WHERE id = ?').pluck().get(line)).toBe(1);
+    // The app's connection could not have written any of it.
+    expect(() => ro.exec('DELETE FROM cart_line')).toThrow(/readonly/);
+    expect(rw.prepare(`SELECT control_by FROM orders WHERE id = ?`).pluck().get(order)).toBe('Ana');
   });
 });

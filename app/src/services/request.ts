@@ -1,6 +1,7 @@
 import { root } from '@/app/root';
 import { parseJson, stringifyJson } from '@/platform/json';
 import { load } from './sessionStore';
+import { OUTCOME_UNKNOWN_STATUS } from '@torvelin/contract';
 
 // The one place that knows the base address, the app code and the six wire
 // forms. The base address and the code are read anew for every request, so
@@ -106,6 +107,11 @@ async function send<T>(url: string, init: { method: 'GET' | 'POST'; body?: strin
       throw new RequestFailure('network', 'La respuesta del servidor se ha interrumpido.');
     }
     const body = readAnswer(text);
+    if (response.status === OUTCOME_UNKNOWN_STATUS) {
+      // The server lost track of the write after it went to the disk: it may have been done, exactly as
+      // when the answer is lost, so the caller asks what the server holds before it reports a failure.
+      throw new RequestFailure('timeout', 'El servidor no ha podido confirmar la operación.', response.status, body);
+    }
     if (!response.ok) {
       throw new RequestFailure('http', `El servidor ha respondido con el estado ${response.status}.`, response.status, body);
     }

@@ -7,12 +7,20 @@ const ADDRESS_WINDOW_MS = 60 * MINUTE;
 const ADDRESS_MAX_FAILS = 100;
 const KNOWN_FOR_MS = 30 * 24 * 60 * MINUTE;
 const KNOWN_PER_ACCOUNT = 20;
+/**
+ * The most keys (accounts, addresses, pairs) each map keeps: a stranger spraying names or addresses
+ * cannot grow the process without end. Past it the key hit longest ago is forgotten first.
+ */
+export const MAX_KEYS = 50_000;
 
-/** Timestamps per key inside a sliding window, in memory. */
+/** Timestamps per key inside a sliding window, in memory, at most `maxKeys` keys. */
 class Window {
   private hits = new Map<string, number[]>();
 
-  constructor(private readonly windowMs: number) {}
+  constructor(
+    private readonly windowMs: number,
+    private readonly maxKeys = MAX_KEYS,
+  ) {}
 
   count(key: string, now: number): number {
     const list = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
@@ -22,9 +30,16 @@ class Window {
   }
 
   add(key: string, now: number): void {
-    const list = this.hits.get(key) ?? [];
-    list.push(now);
-    this.hits.set(key, list);
+    const list = this.hits.get(key);
+    if (list) {
+      // Moved to the end: the map's order is the order of the last hits, oldest first.
+      this.hits.delete(key);
+      list.push(now);
+      this.hits.set(key, list);
+      return;
+    }
+    while (this.hits.size >= this.maxKeys) this.hits.delete(this.hits.keys().next().value as string);
+    this.hits.set(key, [now]);
   }
 
   delete(key: string): void {
@@ -43,11 +58,17 @@ class Window {
  * from an address the account signed in from before: the user's own device still gets in.
  */
 export class LoginLimiter {
-  private pairs = new Window(PAIR_WINDOW_MS);
-  private accounts = new Window(ACCOUNT_WINDOW_MS);
-  private addresses = new Window(ADDRESS_WINDOW_MS);
+  private pairs: Window;
+  private accounts: Window;
+  private addresses: Window;
   /** account → address → when it last signed in from there. */
   private known = new Map<string, Map<string, number>>();
+
+  constructor(private readonly maxKeys = MAX_KEYS) {
+    this.pairs = new Window(PAIR_WINDOW_MS, maxKeys);
+    this.accounts = new Window(ACCOUNT_WINDOW_MS, maxKeys);
+    this.addresses = new Window(ADDRESS_WINDOW_MS, maxKeys);
+  }
 
   private isKnown(account: string, address: string, now: number): boolean {
     const at = this.known.get(account)?.get(address);
@@ -75,6 +96,8 @@ export class LoginLimiter {
     seen.set(address, now);
     // Oldest first in insertion order: keep the most recent few.
     while (seen.size > KNOWN_PER_ACCOUNT) seen.delete(seen.keys().next().value as string);
+    this.known.delete(account);
+    while (this.known.size >= this.maxKeys) this.known.delete(this.known.keys().next().value as string);
     this.known.set(account, seen);
   }
 
@@ -90,8 +113,8 @@ export class LoginLimiter {
 export class RateLimit {
   private hits: Window;
 
-  constructor(private readonly max: number, windowMs: number) {
-    this.hits = new Window(windowMs);
+  constructor(private readonly max: number, windowMs: number, maxKeys = MAX_KEYS) {
+    this.hits = new Window(windowMs, maxKeys);
   }
 
   /** Counts the event and says whether it is within the limit; a refused one is not counted. */

@@ -148,12 +148,23 @@ export function upsertPushDevice(db: Database.Database, token: string, userId: n
   ).run(token, userId, platform, version, now);
 }
 
-/** Drops expired demo users with their sessions, carts and demo orders. */
-export function purgeExpiredDemoUsers(db: Database.Database, now = Date.now()): void {
-  db.transaction(() => {
+/**
+ * Drops expired demo users with their sessions, carts, demo orders and uploads; answers the uploaded
+ * pictures (business and file) for the caller to remove from the store. A dish still showing one of
+ * them shows no picture again.
+ */
+export function purgeExpiredDemoUsers(db: Database.Database, now = Date.now()): { businessId: number; file: string }[] {
+  return db.transaction(() => {
     const expired = `SELECT id FROM app_user WHERE is_demo = 1 AND expires_at IS NOT NULL AND expires_at <= ?`;
+    const uploads = stmt(db, `SELECT business_id AS businessId, file FROM demo_upload WHERE user_id IN (${expired})`).all(now) as {
+      businessId: number;
+      file: string;
+    }[];
+    const clear = stmt(db, `UPDATE dish SET image = '' WHERE business_id = ? AND image = ?`);
+    for (const u of uploads) clear.run(u.businessId, u.file);
     stmt(db, `DELETE FROM orders WHERE is_demo = 1 AND placed_by_user_id IN (${expired})`).run(now);
     stmt(db, `DELETE FROM app_user WHERE id IN (${expired})`).run(now);
+    return uploads;
   })();
 }
 

@@ -48,9 +48,15 @@ export function migrate(db: Database.Database, migrations: Migration[] = listMig
   }
 }
 
+/** The write-ahead log's bound: beyond it the writer checkpoints, and a reset log is cut back to it. */
+export const WAL_CHECKPOINT_BYTES = 32 * 1024 * 1024;
+
 export function openDb(file: string): Database.Database {
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    db.pragma(`journal_size_limit = ${WAL_CHECKPOINT_BYTES}`);
+  }
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -167,3 +167,12 @@ export function ownsActiveProduct(db: Database.Database, supplierId: number, pro
 export function activeProductCount(db: Database.Database, supplierId: number): number {
   return (stmt(db, `SELECT COUNT(*) AS n FROM product WHERE supplier_id = ? AND active = 1`).get(supplierId) as { n: number }).n;
 }
+
+/** A supplier's active products by name: id, name and picture. */
+export function activeProducts(db: Database.Database, supplierId: number): { id: number; name: string; image: string }[] {
+  return stmt(db, 'SELECT id, name, image FROM product WHERE supplier_id = ? AND active = 1 ORDER BY search_name, id').all(supplierId) as {
+    id: number;
+    name: string;
+    image: string;
+  }[];
+}

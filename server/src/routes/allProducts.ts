@@ -7,28 +7,25 @@ import { formBody } from '../wire.js';
 import { idParam } from '../params.js';
 import { restaurantInfo } from '../products.js';
 import { supplierDirectory } from '../queries/suppliers.js';
-import { catalogueLink, supplierInScope } from '../queries/lista.js';
-import { stmt } from '../db/stmt.js';
+import { activeProducts, catalogueLink, supplierInScope } from '../queries/lista.js';
 
 // The browser of every supplier in reach and its products (a screen no control leads to). Products of a
 // catalogue that is not open to the restaurant stay hidden, as on the supplier's own list.
 export default async function (app: FastifyInstance, opts: { db: Database.Database }): Promise<void> {
   const { db } = opts;
 
-  app.post('/app/allSuppliersCustomer', session(RESTAURANT, 'header'), async (req): Promise<AllSuppliersAnswer> => {
+  app.post('/app/allSuppliersCustomer', session(RESTAURANT, 'header', { ids: [] }), async (req): Promise<AllSuppliersAnswer> => {
     formBody(req);
-    const r = restaurantInfo(db, req.caller.businessId ?? -1);
+    const r = restaurantInfo(db, req.scope.businessId);
     const suppliers = supplierDirectory(db, r.id, r.cp).map((s) => ({ id: s.id, nameCompany: s.name, image: s.image || 'null' }));
     return { suppliers };
   });
 
-  app.post('/app/allProductsfromIdSup', session(RESTAURANT, 'header'), async (req): Promise<AllProductsAnswer> => {
+  app.post('/app/allProductsfromIdSup', session(RESTAURANT, 'header', { ids: ['suppId'] }), async (req): Promise<AllProductsAnswer> => {
     const supplierId = idParam(formBody(req).suppId, 'suppId');
-    const r = restaurantInfo(db, req.caller.businessId ?? -1);
+    const r = restaurantInfo(db, req.scope.businessId);
     if (!supplierInScope(db, supplierId, r.id, r.cp)) throw new HttpError(404, 'Proveedor no encontrado');
     if (catalogueLink(db, supplierId, r.id)?.catalogue_open !== 1) return { products: [] };
-    const products = stmt(db, 'SELECT id, name, image FROM product WHERE supplier_id = ? AND active = 1 ORDER BY search_name, id')
-      .all(supplierId) as AllProductsAnswer['products'];
-    return { products };
+    return { products: activeProducts(db, supplierId) };
   });
 }

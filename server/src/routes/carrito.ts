@@ -9,7 +9,7 @@ import { restaurantInfo } from '../products.js';
 import { isCustomerOf } from '../orders/common.js';
 import { sendRead, type ReadPool } from '../workers/readPool.js';
 import { euros, pesoMedio, qty, readCart, type CartContext } from '../pricing.js';
-import { emptyCart, lineCount, supplierCartRows, supplierTerms } from '../queries/carrito.js';
+import { lineCount, supplierCartRows, supplierTerms } from '../queries/carrito.js';
 import type { AppWriter } from '../writeOps.js';
 import {
   ContarOperation, GRANEL, type CartCount, type ServerCart, type SupplierCart, type SupplierCartLine,
@@ -53,21 +53,20 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
         const productId = idParam(q.idProduct, 'idProduct');
         const quantity = quantityX100(q.quantity);
         if (quantity === null) throw new HttpError(400, 'Cantidad no válida');
-        return writer.write('cartSet', { ctx, businessId: caller.businessId, productId, quantityX100: quantity });
+        return writer.write('cartSet', { ctx, businessId: req.scope.businessId, productId, quantityX100: quantity });
       }
       case CART.remove:
         return writer.write('cartRemove', { userId: caller.userId, productId: idParam(q.idProduct, 'idProduct') });
     }
   }
 
-  app.get('/carrito', session(CART_ROLES, 'query'), cart);
-  app.get('/carrito/buyer', session(CART_ROLES, 'query'), cart);
+  app.get('/carrito', session(CART_ROLES, 'query', { ids: ['idProduct'] }), cart);
+  app.get('/carrito/buyer', session(CART_ROLES, 'query', { ids: ['idProduct'] }), cart);
 
-  app.get('/carrito/supplier', session(SUPPLIER, 'query'), async (req): Promise<SupplierCart> => {
+  app.get('/carrito/supplier', session(SUPPLIER, 'query', { ids: ['idCustomer'] }), async (req): Promise<SupplierCart> => {
     const q = plainQuery(req);
     const caller = req.caller;
-    const sid = caller.businessId;
-    if (sid === null) throw new HttpError(403, 'No permitido');
+    const sid = req.scope.businessId;
     if (q.idCustomer !== undefined && q.idCustomer !== '' && q.idCustomer !== '0') {
       const cid = idParam(q.idCustomer, 'idCustomer');
       if (!isCustomerOf(db, sid, cid, caller)) throw new HttpError(404, 'Cliente no encontrado');
@@ -100,8 +99,8 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     };
   });
 
-  app.post('/carrito/borrar', session(CART_ROLES, 'jsonBody'), async (req) => {
-    emptyCart(db, req.caller.userId);
+  app.post('/carrito/borrar', session(CART_ROLES, 'jsonBody', { ids: [] }), async (req) => {
+    await writer.write('cartEmpty', [req.caller.userId]);
     return {};
   });
 }

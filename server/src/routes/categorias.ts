@@ -13,15 +13,15 @@ const productsText = (n: number): string => (n === 1 ? '1 producto' : `${n} prod
 export default async function (app: FastifyInstance, opts: { db: Database.Database }): Promise<void> {
   const { db } = opts;
 
-  app.get('/categorias', session(RESTAURANT, 'query'), async (req): Promise<CategoriesAnswer> => {
+  app.get('/categorias', session(RESTAURANT, 'query', { ids: [] }), async (req): Promise<CategoriesAnswer> => {
     wholeParam(plainQuery(req).supplier, 0, 'supplier');
     const categorias: Record<string, Required<BaseCategory>> = {};
     for (const c of baseCategories(db)) categorias[String(c.id)] = { id: c.id, name: c.name };
     return { categorias };
   });
 
-  app.get('/categorias/tiendaSupplier', session(SUPPLIER, 'query'), async (req): Promise<ShopCategoriesAnswer> => {
-    const supplierId = req.caller.businessId ?? -1;
+  app.get('/categorias/tiendaSupplier', session(SUPPLIER, 'query', { ids: [] }), async (req): Promise<ShopCategoriesAnswer> => {
+    const supplierId = req.scope.businessId;
     const parent = wholeParam(plainQuery(req).parent, 0, 'parent');
 
     let principal = { id: 0, name: 'Catálogo' };

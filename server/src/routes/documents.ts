@@ -6,16 +6,8 @@ import { C, session } from '../access.js';
 import { HttpError } from '../errors.js';
 import { idParam } from '../params.js';
 import { JPEG_MAX_BYTES, asRecord, dataUrlJpeg, parseJson, plainQuery, reqText } from '../wire.js';
-import {
-  addContactSupplier,
-  archiveList,
-  contactSuppliers,
-  deletePhoto,
-  photoList,
-  savePhoto,
-  zipDocuments,
-  zipIds,
-} from '../documents/photos.js';
+import { archiveList, contactSuppliers, photoList, zipIds } from '../documents/photos.js';
+import type { AppWriter } from '../writeOps.js';
 
 /** A picture of the largest accepted size as a data URL, with room for its prefix. */
 export const UPLOAD_BODY_LIMIT = Math.ceil(JPEG_MAX_BYTES / 3) * 4 + 1024;
@@ -25,28 +17,24 @@ export const outboxOf = (imagesDir: string): string => join(dirname(imagesDir), 
 
 // The restaurant manager's document photos and archive. Reads are open to the demo; what
 // writes to the shared demo restaurant (uploads, contacts, deletions, mailings) is not.
-export default async function (app: FastifyInstance, opts: { db: Database.Database; imagesDir?: string }): Promise<void> {
-  const { db } = opts;
-  const biz = (id: number | null): number => {
-    if (id === null) throw new HttpError(403, 'No permitido');
-    return id;
-  };
+export default async function (app: FastifyInstance, opts: { db: Database.Database; writer: AppWriter; imagesDir?: string }): Promise<void> {
+  const { db, writer } = opts;
   const store = (): string => {
     if (!opts.imagesDir) throw new HttpError(503, 'Almacén de imágenes no disponible');
     return opts.imagesDir;
   };
   const write = { demo: false };
 
-  app.get('/images/traerImagenes', session([C], 'query'), async (req): Promise<DocumentPhotoList> =>
-    photoList(db, biz(req.caller.businessId)),
+  app.get('/images/traerImagenes', session([C], 'query', { ids: [] }), async (req): Promise<DocumentPhotoList> =>
+    photoList(db, req.scope.businessId),
   );
 
-  app.get('/images/traerProcesados2', session([C], 'query'), async (req): Promise<ArchiveList> =>
-    archiveList(db, biz(req.caller.businessId)),
+  app.get('/images/traerProcesados2', session([C], 'query', { ids: [] }), async (req): Promise<ArchiveList> =>
+    archiveList(db, req.scope.businessId),
   );
 
-  app.get('/images/photoSuppliers', session([C], 'query'), async (req): Promise<Record<string, ContactSupplier>> =>
-    contactSuppliers(db, biz(req.caller.businessId)),
+  app.get('/images/photoSuppliers', session([C], 'query', { ids: [] }), async (req): Promise<Record<string, ContactSupplier>> =>
+    contactSuppliers(db, req.scope.businessId),
   );
 
   app.get('/images/newPhotoSupplier', session([C], 'query', write), async (req) => {
@@ -58,12 +46,12 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
       if (v.length > 200) throw new HttpError(400, `Valor demasiado largo: ${k}`);
       return v;
     };
-    const id = addContactSupplier(db, biz(req.caller.businessId), {
+    const id = await writer.write('addContactSupplier', [req.scope.businessId, {
       companyName: field('companyName'),
       name: field('name'),
       phone: field('phone'),
       email: field('email'),
-    });
+    }]);
     return { id };
   });
 
@@ -74,9 +62,9 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     async (req) => {
       const businessId = idParam(req.params.biz, 'empresa');
       const contactId = idParam(req.params.contact, 'proveedor');
-      if (businessId !== req.caller.businessId) throw new HttpError(403, 'No permitido');
+      if (businessId !== req.scope.businessId) throw new HttpError(403, 'No permitido');
       const jpeg = dataUrlJpeg(req);
-      const saved = savePhoto(db, store(), { businessId, userId: req.caller.userId, contactId, jpeg });
+      const saved = await writer.write('savePhoto', { imagesDir: store(), businessId, userId: req.caller.userId, contactId, jpeg });
       return { ok: 1, id: saved.id, name: saved.name };
     },
   );
@@ -84,19 +72,19 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   app.get('/images/deleteImage', session([C], 'query', write), async (req) => {
     const name = plainQuery(req).name;
     if (name === undefined || name === '') throw new HttpError(400, 'Falta name');
-    if (!deletePhoto(db, store(), biz(req.caller.businessId), name)) throw new HttpError(404, 'Documento no encontrado');
+    if (!(await writer.write('deletePhoto', [store(), req.scope.businessId, name]))) throw new HttpError(404, 'Documento no encontrado');
     return { message: 'Documento borrado' };
   });
 
   app.get('/images/zipProcesados2', session([C], 'query', write), async (req) => {
     const ids = zipIds(plainQuery(req).listzips);
     const dir = store();
-    zipDocuments(db, { imagesDir: dir, outboxDir: outboxOf(dir) }, {
-      businessId: biz(req.caller.businessId),
+    await writer.write('zipDocuments', [{ imagesDir: dir, outboxDir: outboxOf(dir) }, {
+      businessId: req.scope.businessId,
       userId: req.caller.userId,
       email: req.caller.email,
       ids,
-    });
+    }]);
     return { ok: 1 };
   });
 }

@@ -5,11 +5,11 @@ import type { Caller } from '../session.js';
 import { asRecord, b64QueryJson, b64QueryText, optText } from '../wire.js';
 import { ANY_ROLE, session } from '../access.js';
 import type { JoinStatus, UserRequestLookup } from '@torvelin/contract';
-import { accountData, MAX_TEXT, refuse, setDisplayName, TEXTS, type ResultEnvelope } from '../accounts/records.js';
-import { companyForm, insertCompany, joinNewCompany } from '../accounts/signup.js';
+import { accountData, MAX_TEXT, refuse, TEXTS, type ResultEnvelope } from '../accounts/records.js';
+import type { AppWriter } from '../writeOps.js';
+import { companyForm } from '../accounts/signup.js';
 import {
-  acceptInvitation, companyFor, completeApprovedRequest, deleteInvitations, deleteRequest, isInvitedTo, newestInvitation,
-  newestRequest, pendingRequest, replaceJoinRequest,
+  companyFor, isInvitedTo, newestInvitation, newestRequest, pendingRequest,
 } from '../accounts/joining.js';
 
 // The joining rows of a company-less account: its own company, a request to a company, the
@@ -38,12 +38,12 @@ const notYours = (): ResultEnvelope => refuse({ error: TEXTS.notYours });
 
 type LookUp = Required<UserRequestLookup>;
 
-export default async function (app: FastifyInstance, opts: { db: Database.Database }): Promise<void> {
-  const { db } = opts;
+export default async function (app: FastifyInstance, opts: { db: Database.Database; writer: AppWriter }): Promise<void> {
+  const { db, writer } = opts;
   // Every role may ask; the rows that only a company-less account may act on answer their own verdict.
-  const joining = session(ANY_ROLE, 'header');
+  const joining = (ids: string[]) => session(ANY_ROLE, 'header', { ids });
 
-  app.get('/login/createCompany', joining, async (req): Promise<ResultEnvelope> => {
+  app.get('/login/createCompany', joining(['uuid']), async (req): Promise<ResultEnvelope> => {
     const caller = req.caller;
     const form = asRecord(b64QueryJson(req, 'user'), 'user');
     if (uuidOf(req) !== accountId(caller)) return notYours();
@@ -52,13 +52,13 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     if (!('ok' in company)) return refuse(company.errores);
     const c = company.ok;
     const now = Date.now();
-    db.transaction(() => joinNewCompany(db, caller.userId, insertCompany(db, c, caller.email, now), c.dtype))();
+    await writer.write('createOwnCompany', { userId: caller.userId, email: caller.email, company: c, now });
     // A supplier waits for activation: its session ends with the notice, a later sign-in answers "pendiente".
     if (c.dtype === 'Supplier') return { mensaje: 'supplier', errores: {} };
     return { mensaje: 'ok', data: accountData(db, caller.userId, headerCode(req)), errores: {} };
   });
 
-  app.get('/login/requestTo', joining, async (req): Promise<ResultEnvelope<JoinStatus>> => {
+  app.get('/login/requestTo', joining(['uuid', 'request']), async (req): Promise<ResultEnvelope<JoinStatus>> => {
     const caller = req.caller;
     const request = asRecord(b64QueryJson(req, 'request'), 'request');
     if (uuidOf(req) !== accountId(caller)) return { mensaje: 'error', errores: { error: TEXTS.notYours } };
@@ -68,11 +68,11 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     if (isInvitedTo(db, company.id, caller.email)) return { mensaje: 'ok', data: { status: 0 }, errores: {} };
     const name = (optText(request, 'name') ?? '').trim().slice(0, MAX_TEXT);
     const byKey = optText(request, 'poki') === 'nif' ? 'nif' : 'email';
-    replaceJoinRequest(db, { userId: caller.userId, businessId: company.id, byKey, name }, Date.now());
+    await writer.write('replaceJoinRequest', [{ userId: caller.userId, businessId: company.id, byKey, name }, Date.now()]);
     return { mensaje: 'ok', data: { status: 1 }, errores: {} };
   });
 
-  app.get('/login/emailInUserRequest', joining, async (req): Promise<ResultEnvelope<LookUp>> => {
+  app.get('/login/emailInUserRequest', joining([]), async (req): Promise<ResultEnvelope<LookUp>> => {
     const caller = req.caller;
     if (!ownEmail(req, caller)) return { mensaje: 'error', errores: { error: TEXTS.notYours } };
     const found = (data: LookUp): ResultEnvelope<LookUp> => ({ mensaje: 'con userRequest', data, errores: {} });
@@ -83,7 +83,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     return { mensaje: 'sin userRequest', errores: {} };
   });
 
-  app.get('/login/solicitudPendiente', joining, async (req): Promise<ResultEnvelope> => {
+  app.get('/login/solicitudPendiente', joining([]), async (req): Promise<ResultEnvelope> => {
     const caller = req.caller;
     if (!ownEmail(req, caller)) return notYours();
     const request = newestRequest(db, caller.userId);
@@ -94,14 +94,14 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     }
     if (request.state === 'pending') return { mensaje: 'wait', errores: {} };
     if (request.state === 'refused') {
-      deleteRequest(db, request.id);
+      await writer.write('deleteRequest', [request.id]);
       return { mensaje: 'borrado', errores: {} };
     }
-    completeApprovedRequest(db, caller.userId, request, caller.role === 'Anonimous');
+    await writer.write('completeApprovedRequest', [caller.userId, request, caller.role === 'Anonimous']);
     return { mensaje: 'ok', data: accountData(db, caller.userId, headerCode(req)), errores: {} };
   });
 
-  app.get('/login/aceptarInvitacion', joining, async (req): Promise<ResultEnvelope> => {
+  app.get('/login/aceptarInvitacion', joining(['uuid']), async (req): Promise<ResultEnvelope> => {
     const caller = req.caller;
     const uuid = uuidOf(req);
     const name = (b64QueryText(req, 'name') ?? '').trim();
@@ -110,24 +110,24 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     if (caller.role !== 'Anonimous') return refuse({ error: TEXTS.hasCompany });
     const invitation = newestInvitation(db, caller.email);
     if (!invitation) return refuse({ error: TEXTS.noInvitation });
-    acceptInvitation(db, { id: caller.userId, email: caller.email }, invitation, name);
+    await writer.write('acceptInvitation', [{ id: caller.userId, email: caller.email }, invitation, name]);
     return { mensaje: 'ok', data: accountData(db, caller.userId, headerCode(req)), errores: {} };
   });
 
-  app.get('/login/cancelarInvitacion', joining, async (req): Promise<ResultEnvelope<never>> => {
+  app.get('/login/cancelarInvitacion', joining(['uuid']), async (req): Promise<ResultEnvelope<never>> => {
     const caller = req.caller;
     if (uuidOf(req) !== accountId(caller)) return { mensaje: 'error', errores: { error: TEXTS.notYours } };
-    deleteInvitations(db, caller.email);
+    await writer.write('deleteInvitations', [caller.email]);
     return { mensaje: 'ok', errores: {} };
   });
 
-  app.get('/login/guardarNombre', joining, async (req): Promise<ResultEnvelope<never>> => {
+  app.get('/login/guardarNombre', joining(['uuid']), async (req): Promise<ResultEnvelope<never>> => {
     const caller = req.caller;
     const uuid = uuidOf(req);
     const name = (b64QueryText(req, 'name') ?? '').trim();
     if (uuid !== accountId(caller)) return { mensaje: 'error', errores: { error: TEXTS.notYours } };
     if (name === '' || name.length > MAX_TEXT) return { mensaje: 'error', errores: { error: TEXTS.nameMissing } };
-    setDisplayName(db, caller.userId, name);
+    await writer.write('setDisplayName', [caller.userId, name]);
     return { mensaje: 'ok', errores: {} };
   });
 }

@@ -6,11 +6,12 @@ import { asRecord, b64JsonBody, plainQuery } from '../wire.js';
 import { codeWord, idListParam, idParam, wholeParam } from '../params.js';
 import { RESTAURANT, SUPPLIER, session } from '../access.js';
 import { sendRead, type ReadPool } from '../workers/readPool.js';
+import type { AppWriter } from '../writeOps.js';
 import { byIdMap, isVisible, projectProducts, purchaseRatio, restaurantInfo, type Viewer } from '../products.js';
 import { lineCount } from '../queries/carrito.js';
 import {
-  activeProductCount, addToList, boughtBefore, catalogueLink, cataloguePage, customLists, listMembership, listQuery,
-  ownsActiveProduct, ownsCustomList, removeFromList, shopNode, shopProducts, supplierInScope, type ListFilter,
+  activeProductCount, boughtBefore, catalogueLink, cataloguePage, customLists, listQuery,
+  ownsActiveProduct, ownsCustomList, shopNode, shopProducts, supplierInScope, type ListFilter,
 } from '../queries/lista.js';
 import {
   ContarOperation, type BuyerListsAnswer, type CustomList, type CustomListsAnswer, type OneProductAnswer, type Product,
@@ -23,13 +24,13 @@ const LISTS = ContarOperation.lists;
 
 interface RestaurantScope { caller: Caller; viewer: Viewer; restaurantId: number; cp: string; validated: boolean }
 
-/** The restaurant the caller (manager or purchaser) acts for. */
+/** The restaurant the caller (manager or purchaser) acts for, with what its views need. */
 function restaurantScope(db: Database.Database, req: FastifyRequest): RestaurantScope {
-  return callerScope(db, req.caller);
+  return restaurantView(db, req.caller, req.scope.businessId);
 }
 
-function callerScope(db: Database.Database, caller: Caller): RestaurantScope {
-  const r = restaurantInfo(db, caller.businessId ?? -1);
+function restaurantView(db: Database.Database, caller: Caller, restaurantId: number): RestaurantScope {
+  const r = restaurantInfo(db, restaurantId);
   return {
     caller, restaurantId: r.id, cp: r.cp, validated: r.validated,
     viewer: { userId: caller.userId, restaurantId: r.id, validated: r.validated, now: Date.now() },
@@ -39,8 +40,7 @@ function callerScope(db: Database.Database, caller: Caller): RestaurantScope {
 /** The supplier the caller (owner or sales agent) works for. */
 function supplierScope(req: FastifyRequest): { caller: Caller; supplierId: number; viewer: Viewer } {
   const caller = req.caller;
-  if (caller.businessId === null) throw new HttpError(403, 'No permitido');
-  return { caller, supplierId: caller.businessId, viewer: { userId: caller.userId, restaurantId: null, validated: true, now: Date.now() } };
+  return { caller, supplierId: req.scope.businessId, viewer: { userId: caller.userId, restaurantId: null, validated: true, now: Date.now() } };
 }
 
 function readListFilter(db: Database.Database, restaurantId: number, q: Record<string, string>): ListFilter {
@@ -60,7 +60,8 @@ function readListFilter(db: Database.Database, restaurantId: number, q: Record<s
 
 /** The list page, its count, the whole list, or one product: run by the read pool. */
 export function listaAnswer(db: Database.Database, caller: Caller, q: Record<string, string>): ProductPage | OneProductAnswer {
-  const scope = callerScope(db, caller);
+  // On a reading thread: the caller crossed as checked by the access hook, which also checked its business.
+  const scope = restaurantView(db, caller, caller.businessId ?? -1);
   const contar = codeWord(q.contar, [LISTS.page, LISTS.count, LISTS.all], 'contar');
   const pid = wholeParam(q.pid, 0, 'pid');
 
@@ -81,14 +82,14 @@ export function listaAnswer(db: Database.Database, caller: Caller, q: Record<str
   return { productos: byIdMap(projectProducts(db, ids, scope.viewer, 'full')), total };
 }
 
-export default async function (app: FastifyInstance, opts: { db: Database.Database; reads: ReadPool }): Promise<void> {
-  const { db, reads } = opts;
-  const restaurantGet = session(RESTAURANT, 'query');
-  const supplierGet = session(SUPPLIER, 'query');
+export default async function (app: FastifyInstance, opts: { db: Database.Database; writer: AppWriter; reads: ReadPool }): Promise<void> {
+  const { db, writer, reads } = opts;
+  const restaurantGet = (ids: string[]) => session(RESTAURANT, 'query', { ids });
+  const supplierGet = (ids: string[]) => session(SUPPLIER, 'query', { ids });
 
-  app.get('/lista', restaurantGet, async (req, reply) => sendRead(reply, await reads.run('lista', req.caller, plainQuery(req))));
+  app.get('/lista', restaurantGet(['pid', 'supplier', 'category', 'listas', 'stringSupplierList']), async (req, reply) => sendRead(reply, await reads.run('lista', req.caller, plainQuery(req))));
 
-  app.get('/lista/listaPrediction', restaurantGet, async (req): Promise<ProductPage> => {
+  app.get('/lista/listaPrediction', restaurantGet(['supplier', 'category']), async (req): Promise<ProductPage> => {
     const q = plainQuery(req);
     const scope = restaurantScope(db, req);
     const contar = codeWord(q.contar, [LISTS.page, LISTS.count], 'contar');
@@ -110,7 +111,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     return { productos: byIdMap(projectProducts(db, ids, scope.viewer, 'full')), total };
   });
 
-  app.get('/lista/productosProveedor', restaurantGet, async (req): Promise<SupplierCatalogPage> => {
+  app.get('/lista/productosProveedor', restaurantGet(['idSupp']), async (req): Promise<SupplierCatalogPage> => {
     const q = plainQuery(req);
     const scope = restaurantScope(db, req);
     const supplierId = idParam(q.idSupp, 'idSupp');
@@ -126,22 +127,11 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     return { productos: byIdMap(projectProducts(db, ids, scope.viewer, 'catalogue')), catalogo: 1, request: 0 };
   });
 
-  app.post('/lista/gestionListas', session(RESTAURANT, 'b64Body'), async (req) => {
+  app.post('/lista/gestionListas', session(RESTAURANT, 'b64Body', { ids: ['idProd'] }), async (req) => {
     const body = asRecord(b64JsonBody(req));
-    const scope = restaurantScope(db, req);
     const productId = idParam(body.idProd, 'idProd');
     const accion = codeWord(body.accion, [1, 2], 'accion');
-
-    const m = listMembership(db, productId, scope.restaurantId);
-    if (!m.known || (!m.open && !m.inList)) throw new HttpError(404, 'Producto no encontrado');
-
-    if (accion === 1) {
-      if (!m.open || !scope.validated) throw new HttpError(403, 'Falta validación');
-      addToList(db, scope.restaurantId, productId, Date.now());
-    } else {
-      removeFromList(db, scope.restaurantId, productId);
-    }
-    return {};
+    return writer.write('listEdit', { businessId: req.scope.businessId, productId, accion, now: Date.now() });
   });
 
   const listsOf = (restaurantId: number, productId: number | null): CustomList[] =>
@@ -149,7 +139,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
       ? { id: r.id, name: r.name, prodLista: r.prodLista }
       : { id: r.id, name: r.name, prodLista: r.prodLista, enLista: r.member === 1 }));
 
-  app.get('/lista/traerListas', restaurantGet, async (req): Promise<CustomListsAnswer> => {
+  app.get('/lista/traerListas', restaurantGet(['idProd']), async (req): Promise<CustomListsAnswer> => {
     const q = plainQuery(req);
     const scope = restaurantScope(db, req);
     const productId = q.idProd === undefined ? null : wholeParam(q.idProd, 0, 'idProd');
@@ -157,13 +147,13 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     return { secundarias, hayListas: secundarias.length > 0 };
   });
 
-  app.get('/lista/traerListasBuyer', restaurantGet, async (req): Promise<BuyerListsAnswer> => {
+  app.get('/lista/traerListasBuyer', restaurantGet([]), async (req): Promise<BuyerListsAnswer> => {
     const scope = restaurantScope(db, req);
     const listas = listsOf(scope.restaurantId, null);
     return { listas, hayListas: listas.length > 0 };
   });
 
-  app.get('/lista/tiendaSupplier', supplierGet, async (req): Promise<ShopProductPage> => {
+  app.get('/lista/tiendaSupplier', supplierGet(['parent']), async (req): Promise<ShopProductPage> => {
     const q = plainQuery(req);
     const { supplierId, viewer } = supplierScope(req);
     const parent = wholeParam(q.parent, 0, 'parent');
@@ -174,7 +164,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     return { name: node.name, productos: projectProducts(db, ids, viewer, 'shop'), total: ids.length };
   });
 
-  app.get('/lista/traerProductoSupplier', supplierGet, async (req): Promise<Product | undefined> => {
+  app.get('/lista/traerProductoSupplier', supplierGet(['idProduct']), async (req): Promise<Product | undefined> => {
     const q = plainQuery(req);
     const { supplierId, viewer } = supplierScope(req);
     const productId = wholeParam(q.idProduct, -1, 'idProduct');
@@ -183,7 +173,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     return product;
   });
 
-  app.get('/lista/contarProductosSupplier', supplierGet, async (req): Promise<ShopCounts> => {
+  app.get('/lista/contarProductosSupplier', supplierGet([]), async (req): Promise<ShopCounts> => {
     const { caller, supplierId } = supplierScope(req);
     return { total: activeProductCount(db, supplierId), carrito: lineCount(db, caller.userId) };
   });

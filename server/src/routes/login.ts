@@ -1,16 +1,18 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { HttpError } from '../errors.js';
 import { dummyHash, verifyPassword } from '../passwords.js';
-import { openSession, sessionState, type BusinessType } from '../session.js';
+import { sessionState, type BusinessType } from '../session.js';
+import { touchThrough, type AppWriter } from '../writeOps.js';
 import { SEED_IDS } from '../seed/ids.js';
 import { asRecord, b64JsonBody, b64QueryJson, b64QueryText, optText, type JsonRecord } from '../wire.js';
 import { A, C, D, P, PUBLIC, S, W, session } from '../access.js';
 import { LoginLimiter, RateLimit } from '../accounts/limiter.js';
 import { envelopeRefusals } from '../accounts/envelope.js';
 import {
-  accountData, activeBusinessExists, createDemoUser, passwordHashOf, purgeExpiredDemoUsers, refuse, setLevel, signInRow,
-  TEXTS, upsertPushDevice, type ResultEnvelope,
+  accountData, activeBusinessExists, passwordHashOf, refuse, signInRow, TEXTS, type ResultEnvelope,
 } from '../accounts/records.js';
 import type { ValidityAnswer } from '@torvelin/contract';
 
@@ -28,9 +30,9 @@ export function clientAddress(req: FastifyRequest): string {
 
 export default async function (
   app: FastifyInstance,
-  opts: { db: Database.Database; limiter?: LoginLimiter; demoEntries?: RateLimit },
+  opts: { db: Database.Database; writer: AppWriter; imagesDir?: string; limiter?: LoginLimiter; demoEntries?: RateLimit },
 ): Promise<void> {
-  const { db } = opts;
+  const { db, writer } = opts;
   const limiter = opts.limiter ?? new LoginLimiter();
   const demoEntries = opts.demoEntries ?? new RateLimit(DEMO_ENTRIES_PER_HOUR, 3_600_000);
   envelopeRefusals(app, ['/login/esValido']);
@@ -59,11 +61,7 @@ export default async function (
     limiter.succeed(account, address, now);
     if (row.business_status === 'pending') return refuse({ error: TEXTS.pending }, 'pendiente');
 
-    const code = db.transaction(() => {
-      const c = openSession(db, row.id, { device, version }, now);
-      upsertPushDevice(db, mobile, row.id, device, version, now);
-      return c;
-    })();
+    const code = await writer.write('signIn', { userId: row.id, mobile, device, version, now });
     return { mensaje: 'ok', data: accountData(db, row.id, code), errores: {} };
   });
 
@@ -73,7 +71,7 @@ export default async function (
     const header = req.headers['x-app-code'];
     const code = fromQuery !== undefined && fromQuery !== '' ? fromQuery : typeof header === 'string' ? header : undefined;
     try {
-      const state = sessionState(db, code);
+      const state = sessionState(db, code, Date.now(), touchThrough(writer));
       if (state.kind === 'removed') return { status: 500 };
       if (state.kind === 'none') return { status: 300 };
       return { status: 200 };
@@ -83,7 +81,7 @@ export default async function (
     }
   });
 
-  app.get('/login/comprobarPassword', session([C, P, S, A, W, D], { b64Query: 'request' }), async (req): Promise<ResultEnvelope<never>> => {
+  app.get('/login/comprobarPassword', session([C, P, S, A, W, D], { b64Query: 'request' }, { scope: 'self', ids: [] }), async (req): Promise<ResultEnvelope<never>> => {
     const caller = req.caller;
     const password = optText(asRecord(b64QueryJson(req, 'request'), 'request'), 'password') ?? '';
     const account = `p${caller.userId}`;
@@ -117,16 +115,22 @@ export default async function (
 
     // Each entry stores a user and a session: one address may not fill the tables.
     if (!demoEntries.take(clientAddress(req))) return refuse({ error: TEXTS.tooMany });
-    purgeExpiredDemoUsers(db);
-    const { userId, code } = createDemoUser(db, email, dtype, businessId, role, Date.now());
+    const { userId, code, removed } = await writer.write('demoEntry', { email, dtype, businessId, role, now: Date.now() });
+    // The expired visitors' pictures go with them.
+    const images = opts.imagesDir;
+    if (images) {
+      await Promise.all(
+        removed.flatMap((u) => [u.file, `thumbnail100_100${u.file}`].map((f) => rm(join(images, String(u.businessId), 'recipe', f), { force: true }))),
+      );
+    }
     return { mensaje: 'ok', data: accountData(db, userId, code), errores: {} };
   });
 
   // Interface level: 1 basic, 2 advanced; the app writes the level into its record once this answers.
-  app.post('/login/levelUp', session([C], 'b64Body'), async (req) => {
+  app.post('/login/levelUp', session([C], 'b64Body', { ids: [] }), async (req) => {
     const level = asRecord(b64JsonBody(req)).level;
     if (level !== 1 && level !== 2) throw new HttpError(400, 'Nivel no válido');
-    setLevel(db, req.caller.userId, level);
+    await writer.write('setLevel', [req.caller.userId, level]);
     return { level };
   });
 }

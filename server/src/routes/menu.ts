@@ -11,6 +11,7 @@ import { asRecord, b64JsonBody, dataUrlJpeg, JPEG_MAX_BYTES, plainQuery } from '
 import { idParam } from '../params.js';
 import * as menus from '../menus.js';
 import { TEMPLATE_JPEG } from '../assets.js';
+import type { AppWriter } from '../writeOps.js';
 
 /** Answers holding dishes: their allergen codes go out as bare numbers with every digit. */
 function sendExact(reply: FastifyReply, value: unknown): FastifyReply {
@@ -19,33 +20,32 @@ function sendExact(reply: FastifyReply, value: unknown): FastifyReply {
 
 const ok = { ok: 1 } as const;
 
-export default async function (app: FastifyInstance, opts: { db: Database.Database; imagesDir?: string }): Promise<void> {
-  const { db, imagesDir } = opts;
-  const biz = (caller: { businessId: number | null }): number => caller.businessId ?? -1;
+export default async function (app: FastifyInstance, opts: { db: Database.Database; writer: AppWriter; imagesDir?: string }): Promise<void> {
+  const { db, writer, imagesDir } = opts;
   const body = (req: Parameters<typeof b64JsonBody>[0]) => asRecord(b64JsonBody(req));
-  const get = session([C], 'query');
-  const post = session([C], 'b64Body');
+  const get = (ids: string[]) => session([C], 'query', { ids });
+  const post = (ids: string[]) => session([C], 'b64Body', { ids });
 
-  app.get('/Menu/menus', get, async (req) => menus.listMenus(db, biz(req.caller), Date.now()));
+  app.get('/Menu/menus', get([]), async (req) => menus.listMenus(db, req.scope.businessId, Date.now()));
 
-  app.post('/Menu/crearMenu', post, async (req) => {
-    menus.saveMenu(db, biz(req.caller), body(req).menu, Date.now());
+  app.post('/Menu/crearMenu', post(['menu']), async (req) => {
+    await writer.write('saveMenu', [req.scope.businessId, body(req).menu, Date.now()]);
     return ok;
   });
-  app.post('/Menu/deleteMenu', post, async (req) => {
-    menus.deleteMenu(db, biz(req.caller), body(req).idMenu);
+  app.post('/Menu/deleteMenu', post(['idMenu']), async (req) => {
+    await writer.write('deleteMenu', [req.scope.businessId, body(req).idMenu]);
     return ok;
   });
-  app.post('/Menu/selectDays', post, async (req) => {
-    menus.selectDays(db, biz(req.caller), body(req).menu);
+  app.post('/Menu/selectDays', post(['menu']), async (req) => {
+    await writer.write('selectDays', [req.scope.businessId, body(req).menu]);
     return ok;
   });
 
   // One picture per menu in the business's own folder, served back by /app/images. A menu named twice
   // gets one picture, so a long list of one id cannot fill the disk. The picture is our fixed template:
   // this server has no JPEG encoder to draw the menu's text.
-  app.get('/Menu/menusToFacebook', get, async (req): Promise<Required<MenuShareAnswer>> => {
-    const own = biz(req.caller);
+  app.get('/Menu/menusToFacebook', get(['ids']), async (req): Promise<Required<MenuShareAnswer>> => {
+    const own = req.scope.businessId;
     const ids = menus.menusToShare(db, own, plainQuery(req).ids);
     if (!imagesDir) throw new HttpError(503, 'Sin almacén de imágenes');
     const folder = join(imagesDir, String(own));
@@ -58,68 +58,80 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
       throw err;
     }
     const imagenes = ids.map((id) => byMenu.get(id) ?? '');
-    menus.recordShare(db, own, ids, imagenes, Date.now());
+    await writer.write('recordShare', [own, ids, imagenes, Date.now()]);
     return { enviado: 'ok', imagenes };
   });
 
-  app.get('/Menu/secciones', get, async (req, reply) => sendExact(reply, menus.sections(db, biz(req.caller), plainQuery(req).idMenu)));
-  app.post('/Menu/crearSeccion', post, async (req) => {
+  app.get('/Menu/secciones', get(['idMenu']), async (req, reply) => sendExact(reply, menus.sections(db, req.scope.businessId, plainQuery(req).idMenu)));
+  app.post('/Menu/crearSeccion', post(['menu']), async (req) => {
     const b = body(req);
-    menus.createSection(db, biz(req.caller), b.menu, b);
+    await writer.write('createSection', [req.scope.businessId, b.menu, b]);
     return ok;
   });
-  app.post('/Menu/editSection', post, async (req) => {
-    menus.editSection(db, biz(req.caller), body(req).seccion);
+  app.post('/Menu/editSection', post(['seccion']), async (req) => {
+    await writer.write('editSection', [req.scope.businessId, body(req).seccion]);
     return ok;
   });
-  app.post('/Menu/deleteSection', post, async (req) => {
-    menus.deleteSection(db, biz(req.caller), body(req).idSection);
+  app.post('/Menu/deleteSection', post(['idSection']), async (req) => {
+    await writer.write('deleteSection', [req.scope.businessId, body(req).idSection]);
     return ok;
   });
-  app.post('/Menu/orderSection', post, async (req) => {
-    menus.orderSections(db, biz(req.caller), body(req).secciones);
+  app.post('/Menu/orderSection', post(['secciones']), async (req) => {
+    await writer.write('orderSections', [req.scope.businessId, body(req).secciones]);
     return ok;
   });
 
-  app.get('/Menu/platos', get, async (req, reply) => sendExact(reply, menus.dishes(db, biz(req.caller))));
-  app.post('/Menu/platoToSeccion', post, async (req) => {
+  app.get('/Menu/platos', get([]), async (req, reply) => sendExact(reply, menus.dishes(db, req.scope.businessId)));
+  app.post('/Menu/platoToSeccion', post(['idPlato', 'idSection']), async (req) => {
     const b = body(req);
-    menus.dishToSection(db, biz(req.caller), b.idPlato, b.idSection);
+    await writer.write('dishToSection', [req.scope.businessId, b.idPlato, b.idSection]);
     return ok;
   });
-  app.post('/Menu/crearPlato', post, async (req) => {
+  app.post('/Menu/crearPlato', post(['section']), async (req) => {
     const b = body(req);
-    menus.createDish(db, biz(req.caller), b.section, b.plato);
+    await writer.write('createDish', [req.scope.businessId, b.section, b.plato]);
     return ok;
   });
-  app.post('/Menu/deleteSectionDetail', post, async (req) => {
+  app.post('/Menu/deleteSectionDetail', post(['idSection', 'section']), async (req) => {
     const b = body(req);
-    menus.removeEntry(db, biz(req.caller), b.idSection, b.section);
+    await writer.write('removeEntry', [req.scope.businessId, b.idSection, b.section]);
     return ok;
   });
-  app.get('/Menu/getDish', get, async (req, reply) => sendExact(reply, menus.getDish(db, biz(req.caller), plainQuery(req).id)));
-  app.post('/Menu/editDish', post, async (req) => {
-    menus.editDish(db, biz(req.caller), body(req).dish);
+  app.get('/Menu/getDish', get(['id']), async (req, reply) => sendExact(reply, menus.getDish(db, req.scope.businessId, plainQuery(req).id)));
+  app.post('/Menu/editDish', post(['dish']), async (req) => {
+    await writer.write('editDish', [req.scope.businessId, body(req).dish]);
     return ok;
   });
 
   // The picture body is far above the general cap; the upload is authorised by the caller's session alone.
   app.post<{ Params: { biz: string; dish: string } }>(
     '/images/setDishImage/:biz/:dish',
-    { ...session([C], 'header'), bodyLimit: Math.ceil(JPEG_MAX_BYTES / 3) * 4 + 1024 },
+    { ...session([C], 'header', { ids: ['biz', 'dish'] }), bodyLimit: Math.ceil(JPEG_MAX_BYTES / 3) * 4 + 1024 },
     async (req) => {
-      const own = biz(req.caller);
+      const caller = req.caller;
+      const own = req.scope.businessId;
       if (idParam(req.params.biz, 'business') !== own) throw new HttpError(403, 'No permitido');
       const dishId = menus.dishImageTarget(db, own, req.params.dish);
       const bytes = dataUrlJpeg(req);
+      if (caller.isDemo && bytes.length > menus.DEMO_PICTURE_MAX_BYTES) throw new HttpError(413, 'Foto demasiado grande para la demo');
       if (!imagesDir) throw new HttpError(503, 'Sin almacén de imágenes');
       const file = `dish_${dishId}_${randomBytes(16).toString('hex')}.jpg`;
       const folder = join(imagesDir, String(own), 'recipe');
       await mkdir(folder, { recursive: true });
-      await writeFile(join(folder, file), bytes);
-      // The list thumbnail: the same picture under the prefixed name the app asks for.
-      await writeFile(join(folder, `thumbnail100_100${file}`), bytes);
-      menus.setDishImage(db, dishId, file);
+      const paths = (name: string): string[] => [join(folder, name), join(folder, `thumbnail100_100${name}`)];
+      let previous: string;
+      try {
+        await writeFile(join(folder, file), bytes);
+        // The list thumbnail: the same picture under the prefixed name the app asks for.
+        await writeFile(join(folder, `thumbnail100_100${file}`), bytes);
+        const demo = caller.isDemo ? { userId: caller.userId, businessId: own, bytes: bytes.length, now: Date.now() } : undefined;
+        previous = await writer.write('setDishImage', [dishId, file, demo]);
+      } catch (err) {
+        await Promise.all(paths(file).map((p) => rm(p, { force: true })));
+        throw err;
+      }
+      // The replaced picture is no one's any more: it does not stay on the disk.
+      if (menus.UPLOADED_DISH_PICTURE.test(previous)) await Promise.all(paths(previous).map((p) => rm(p, { force: true })));
       return { image: file };
     },
   );

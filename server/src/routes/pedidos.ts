@@ -7,7 +7,6 @@ import { A, C, D, P, RESTAURANT, S, SUPPLIER, W, session } from '../access.js';
 import type { OrderCaller } from '../orders/common.js';
 import type { AppWriter } from '../writeOps.js';
 import { deliveryOrders, orderDetail, restaurantOrders, supplierActiveCount, supplierOrders } from '../orders/views.js';
-import { changeLine, changeOrderIncident, markLineReady, reviseLine, reviseOrder } from '../orders/changes.js';
 
 function orderCaller(c: Caller): OrderCaller {
   return { userId: c.userId, businessId: c.businessId, role: c.role, name: c.name || c.username, isDemo: c.isDemo };
@@ -32,7 +31,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   const { db, writer } = opts;
 
   // Lists and one order.
-  app.get('/pedidos', session(pedidosRoles, 'query'), async (req) => {
+  app.get('/pedidos', session(pedidosRoles, 'query', { ids: ['pid'] }), async (req) => {
     const q = plainQuery(req);
     const caller = orderCaller(req.caller);
     const { dealer, pid } = pedidosView(q);
@@ -41,56 +40,56 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     return restaurantOrders(db, caller, codeWord(q.tipo, [0, 1, 2, 3], 'tipo'));
   });
 
-  app.get('/pedidos/supplier', session([S, A, W], 'query'), async (req) =>
+  app.get('/pedidos/supplier', session([S, A, W], 'query', { ids: [] }), async (req) =>
     supplierOrders(db, orderCaller(req.caller), codeWord(plainQuery(req).tipo, [1, 2, 3], 'tipo')),
   );
 
-  app.get('/pedidos/contarSupplier', session(SUPPLIER, 'query'), async (req) => supplierActiveCount(db, orderCaller(req.caller)));
+  app.get('/pedidos/contarSupplier', session(SUPPLIER, 'query', { ids: [] }), async (req) => supplierActiveCount(db, orderCaller(req.caller)));
 
   // Placements: the bare base64 of a Latin-1 JSON text.
-  app.post('/pedidos/hacerPedido', session(RESTAURANT, 'b64Body'), async (req) =>
+  app.post('/pedidos/hacerPedido', session(RESTAURANT, 'b64Body', { ids: [] }), async (req) =>
     writer.write('placeCart', { caller: orderCaller(req.caller), body: asRecord(b64JsonBody(req)), channel: 'restaurant' }),
   );
 
-  app.post('/pedidos/hacerPedidoBuyer', session(RESTAURANT, 'b64Body'), async (req) => {
+  app.post('/pedidos/hacerPedidoBuyer', session(RESTAURANT, 'b64Body', { ids: [] }), async (req) => {
     await writer.write('placeCart', { caller: orderCaller(req.caller), body: asRecord(b64JsonBody(req)), channel: 'buyer' });
     return {};
   });
 
-  app.post('/pedidos/hacerPedidoSupplier', session(SUPPLIER, 'b64Body'), async (req) =>
+  app.post('/pedidos/hacerPedidoSupplier', session(SUPPLIER, 'b64Body', { ids: ['cliente', 'carrito'] }), async (req) =>
     writer.write('placeSupplier', { caller: orderCaller(req.caller), body: asRecord(b64JsonBody(req)) }),
   );
 
   // Review marks of the restaurant.
-  app.post('/pedidos/revisePedido', session(RESTAURANT, 'jsonBody'), async (req) => {
+  app.post('/pedidos/revisePedido', session(RESTAURANT, 'jsonBody', { ids: ['id'] }), async (req) => {
     const body = asRecord(jsonBody(req));
-    return reviseOrder(db, orderCaller(req.caller), idParam(body.id), optText(body, 'name') ?? '');
+    return writer.write('reviseOrder', [orderCaller(req.caller), idParam(body.id), optText(body, 'name') ?? '']);
   });
 
-  app.post('/pedidos/reviseDetail', session(RESTAURANT, 'jsonBody'), async (req) => {
+  app.post('/pedidos/reviseDetail', session(RESTAURANT, 'jsonBody', { ids: ['id'] }), async (req) => {
     const body = asRecord(jsonBody(req));
-    return reviseLine(db, orderCaller(req.caller), idParam(body.id), body.quantity);
+    return writer.write('reviseLine', [orderCaller(req.caller), idParam(body.id), body.quantity]);
   });
 
   // The porter's readiness mark of one line.
-  app.post('/pedidos/productoReady', session([W, S, A], 'b64Body'), async (req) => {
+  app.post('/pedidos/productoReady', session([W, S, A], 'b64Body', { ids: ['orderDetail'] }), async (req) => {
     const body = asRecord(b64JsonBody(req));
-    return markLineReady(db, orderCaller(req.caller), idParam(body.orderDetail, 'orderDetail'), codeWord(body.ready, [0, 1, 2, 3], 'ready'));
+    return writer.write('markLineReady', [orderCaller(req.caller), idParam(body.orderDetail, 'orderDetail'), codeWord(body.ready, [0, 1, 2, 3] as const, 'ready')]);
   });
 
   // The delivery person's incidents carry no code in their body: the X-App-Code header
   // (or a `code` member, when one is sent) names the caller.
   const orderIncident = async (req: FastifyRequest): Promise<Record<string, never>> => {
     const body = asRecord(jsonBody(req));
-    return changeOrderIncident(db, orderCaller(req.caller), idParam(body.id), codeWord(body.issue, [1, 2, 3, 4, 5], 'issue'));
+    return writer.write('changeOrderIncident', [orderCaller(req.caller), idParam(body.id), codeWord(body.issue, [1, 2, 3, 4, 5] as const, 'issue')]);
   };
   // The router ignores a trailing "/", so this also serves "pedidos/cambiarPedido/".
-  app.post('/pedidos/cambiarPedido', session([D], 'jsonBody'), orderIncident);
+  app.post('/pedidos/cambiarPedido', session([D], 'jsonBody', { ids: ['id'] }), orderIncident);
 
-  app.post<{ Params: { line: string } }>('/pedidos/cambiarPedido/:line', session([D], 'jsonBody'), async (req) => {
+  app.post<{ Params: { line: string } }>('/pedidos/cambiarPedido/:line', session([D], 'jsonBody', { ids: ['line', 'id'] }), async (req) => {
     if (req.params.line === '') return orderIncident(req);
     const body = asRecord(jsonBody(req));
     const line = idParam(req.params.line, 'línea');
-    return changeLine(db, orderCaller(req.caller), line, body.cantidad, codeWord(body.issue, [1, 2, 3, 4], 'issue'));
+    return writer.write('changeLine', [orderCaller(req.caller), line, body.cantidad, codeWord(body.issue, [1, 2, 3, 4] as const, 'issue')]);
   });
 }

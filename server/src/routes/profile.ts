@@ -8,19 +8,20 @@ import { HttpError } from '../errors.js';
 import { RESTAURANT, session } from '../access.js';
 import { JPEG_MAX_BYTES, asRecord, b64JsonBody, dataUrlJpeg } from '../wire.js';
 import { idParam } from '../params.js';
-import { readProfileChange, requireEditableBusiness, saveProfile, setBusinessImage } from '../accounts/profile.js';
+import { readProfileChange, requireEditableBusiness } from '../accounts/profile.js';
+import type { AppWriter } from '../writeOps.js';
 
 /** A data URL of the largest picture accepted, with room for its prefix. */
 export const PHOTO_BODY_LIMIT = Math.ceil(JPEG_MAX_BYTES / 3) * 4 + 1024;
 
 /** The restaurant's profile save and its venue picture. Demo accounts share one venue, so they change neither. */
-export default async function (app: FastifyInstance, opts: { db: Database.Database; imagesDir?: string }): Promise<void> {
-  const { db, imagesDir } = opts;
+export default async function (app: FastifyInstance, opts: { db: Database.Database; writer: AppWriter; imagesDir?: string }): Promise<void> {
+  const { db, writer, imagesDir } = opts;
 
   app.post('/login/cambiarperfil', session(RESTAURANT, 'b64Body', { demo: false }), async (req) => {
     const change = readProfileChange(asRecord(b64JsonBody(req)).datos);
-    const businessId = requireEditableBusiness(db, req.caller.businessId);
-    saveProfile(db, req.caller.userId, businessId, change);
+    const businessId = requireEditableBusiness(db, req.scope.businessId);
+    await writer.write('saveProfile', [req.caller.userId, businessId, change]);
     return { ok: 1 };
   });
 
@@ -30,7 +31,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     { ...session(RESTAURANT, 'header', { demo: false }), bodyLimit: PHOTO_BODY_LIMIT },
     async (req): Promise<UserImageAnswer> => {
       const businessId = idParam(req.params.biz, 'empresa');
-      if (req.caller.businessId !== businessId) throw new HttpError(403, 'No permitido');
+      if (req.scope.businessId !== businessId) throw new HttpError(403, 'No permitido');
       requireEditableBusiness(db, businessId);
       if (!imagesDir) throw new HttpError(503, 'Sin almacén de imágenes');
       const bytes = dataUrlJpeg(req);
@@ -38,7 +39,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
       const folder = join(imagesDir, String(businessId));
       await mkdir(folder, { recursive: true });
       await writeFile(join(folder, image), bytes, { flag: 'wx' });
-      setBusinessImage(db, businessId, image);
+      await writer.write('setBusinessImage', [businessId, image]);
       return { image };
     },
   );

@@ -1,13 +1,13 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { hashPasswordAsync } from '../passwords.js';
-import { openSession } from '../session.js';
+import type { AppWriter } from '../writeOps.js';
 import { asRecord, b64QueryJson, optText } from '../wire.js';
 import { PUBLIC } from '../access.js';
 import { RateLimit, type LoginLimiter } from '../accounts/limiter.js';
 import { envelopeRefusals } from '../accounts/envelope.js';
-import { accountData, refuse, TEXTS, upsertPushDevice, type ResultEnvelope } from '../accounts/records.js';
-import { accountErrors, companyForm, insertCompany, insertUser } from '../accounts/signup.js';
+import { accountData, refuse, TEXTS, type ResultEnvelope } from '../accounts/records.js';
+import { accountErrors, companyForm } from '../accounts/signup.js';
 import { clientAddress } from './login.js';
 
 // Sign-up without a session: the first step's checks, then the account with its company.
@@ -18,9 +18,9 @@ export const SIGNUPS_PER_HOUR = 20;
 
 export default async function (
   app: FastifyInstance,
-  opts: { db: Database.Database; limiter: LoginLimiter; signups?: RateLimit },
+  opts: { db: Database.Database; writer: AppWriter; limiter: LoginLimiter; signups?: RateLimit },
 ): Promise<void> {
-  const { db, limiter } = opts;
+  const { db, writer, limiter } = opts;
   const signups = opts.signups ?? new RateLimit(SIGNUPS_PER_HOUR, 3_600_000);
   envelopeRefusals(app);
 
@@ -58,15 +58,7 @@ export default async function (
     if (!signups.take(address)) return refuse({ error: TEXTS.tooMany });
     const passwordHash = await hashPasswordAsync(password);
     const now = Date.now();
-    const made = db.transaction(() => {
-      const businessId = insertCompany(db, c, email, now);
-      const userId = insertUser(db, { username, email, passwordHash, businessId, role: c.dtype }, now);
-      // A supplier waits for activation: no session until the back office activates it.
-      if (c.dtype === 'Supplier') return { userId, code: null };
-      const code = openSession(db, userId, { device, version }, now);
-      upsertPushDevice(db, mobile, userId, device, version, now);
-      return { userId, code };
-    })();
+    const made = await writer.write('signUp', { company: c, email, username, passwordHash, mobile, device, version, now });
     if (made.code === null) return { mensaje: 'supplier', errores: {} };
     return { mensaje: 'ok', data: accountData(db, made.userId, made.code), errores: {} };
   });

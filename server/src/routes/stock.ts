@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type Database from 'better-sqlite3';
 import { HttpError } from '../errors.js';
 import { asRecord, jsonBody, type JsonValue } from '../wire.js';
 import { idParam } from '../params.js';
 import { RESTAURANT, session } from '../access.js';
-import { restaurantInfo } from '../products.js';
-import { inList, recordStockCount } from '../queries/stock.js';
+import type { AppWriter } from '../writeOps.js';
 
 // One stock count of a product of the restaurant's list, as the manager or the purchaser typed it.
 
@@ -22,18 +20,15 @@ export function stockQuantity(v: JsonValue | undefined): string | null {
   return Number.isFinite(n) && n >= 0 ? text : null;
 }
 
-export default async function (app: FastifyInstance, opts: { db: Database.Database }): Promise<void> {
-  const { db } = opts;
+export default async function (app: FastifyInstance, opts: { writer: AppWriter }): Promise<void> {
+  const { writer } = opts;
 
-  app.post('/stockControl/postStock', session(RESTAURANT, 'jsonBody'), async (req) => {
+  app.post('/stockControl/postStock', session(RESTAURANT, 'jsonBody', { ids: ['idProduct'] }), async (req) => {
     const body = asRecord(jsonBody(req));
-    const r = restaurantInfo(db, req.caller.businessId ?? -1);
     const productId = idParam(body.idProduct, 'idProduct');
     const quantityText = stockQuantity(body.quantity);
     if (quantityText === null) throw new HttpError(400, 'Valor no válido: quantity');
-    if (!inList(db, r.id, productId)) throw new HttpError(404, 'Producto no encontrado');
     const c = req.caller;
-    recordStockCount(db, { restaurantId: r.id, productId, quantityText, userId: c.userId, name: c.name || c.username, now: Date.now() });
-    return {};
+    return writer.write('stockCount', { businessId: req.scope.businessId, isDemo: req.scope.demo, productId, quantityText, userId: c.userId, name: c.name || c.username, now: Date.now() });
   });
 }

@@ -12,11 +12,11 @@ const { directory, counts, chooser } = ContarOperation.suppliers;
 export default async function (app: FastifyInstance, opts: { db: Database.Database }): Promise<void> {
   const { db } = opts;
 
-  app.get('/suppliers', session(RESTAURANT, 'query'), async (req): Promise<SupplierDirectory> => {
+  app.get('/suppliers', session(RESTAURANT, 'query', { ids: [] }), async (req): Promise<SupplierDirectory> => {
     const q = plainQuery(req);
     const contar = codeWord(q.contar, [directory, counts, chooser], 'contar');
     wholeParam(q.category, 0, 'category');
-    const r = restaurantInfo(db, req.caller.businessId ?? -1);
+    const r = restaurantInfo(db, req.scope.businessId);
     const rows = supplierDirectory(db, r.id, r.cp);
 
     const enlista = rows.filter((s) => s.own === 1).length;

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
+import { WRITE_OPS, type AppWriter, type TestWriter } from '../writeOps.js';
 import { MASK, maskText } from '../log.js';
 import { openSession } from '../session.js';
 import { asRecord, jsonBody, reqText, wireTrace } from '../wire.js';
@@ -120,9 +121,18 @@ export function installTestHooks(app: FastifyInstance, state: TestState): void {
 
 export default async function (
   app: FastifyInstance,
-  opts: { db: Database.Database; state: TestState; imagesDir?: string; reseed: () => void },
+  opts: { db: Database.Database; state: TestState; imagesDir?: string; writer: AppWriter; reseed: () => void },
 ): Promise<void> {
   const { db, state } = opts;
+
+  // The writer thread ends itself after the next commit of this write, before answering it (the writer
+  // on the calling thread, under Vitest, has no such write and refuses).
+  app.post('/__test/writer-exit', async (req) => {
+    const op = asRecord(jsonBody(req))['op'];
+    if (typeof op !== 'string' || !Object.hasOwn(WRITE_OPS, op)) throw new HttpError(400, 'op');
+    await (opts.writer as unknown as TestWriter).write('exitAfterCommitOf', [op as keyof typeof WRITE_OPS]);
+    return { ok: true };
+  });
 
   app.post('/__test/reset', async () => {
     opts.reseed();

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyReply } from 'fastify';
 import { Worker } from 'node:worker_threads';
-import { HttpError } from '../errors.js';
+import { busy, HttpError } from '../errors.js';
 import type { Caller } from '../session.js';
 
 // Reads that take most of the CPU of a request (the list page, the cart) run off the main thread:
@@ -60,7 +60,12 @@ export function sendRead(reply: FastifyReply, r: ReadResult): FastifyReply {
   throw new Error(`read failed: ${r.message}`);
 }
 
-interface Task { resolve: (r: ReadResult) => void; reject: (err: Error) => void }
+interface Task { resolve: (r: ReadResult) => void; reject: (err: Error) => void; timer: NodeJS.Timeout }
+
+/** The most reads one thread holds; beyond that a read is refused at once (503, Retry-After). */
+export const MAX_TASKS_PER_THREAD = 256;
+/** A read still unanswered after this long is answered 503 and its thread replaced. */
+export const READ_TIMEOUT_MS = 10_000;
 
 interface Slot {
   worker: Worker;
@@ -69,6 +74,9 @@ interface Slot {
   ready: boolean;
   /** The thread failed before it was ready: a new one would fail the same way. */
   broken: boolean;
+  /** A read of this thread ran out of time: the thread is being replaced, its reads were not answered. */
+  stuck: boolean;
+  index: number;
 }
 
 export interface WorkerPoolOptions {
@@ -77,22 +85,28 @@ export interface WorkerPoolOptions {
   size: number;
   /** The worker script; defaults to the compiled one next to this module. */
   script?: URL;
+  maxTasksPerThread?: number;
+  timeoutMs?: number;
 }
 
 /**
  * A fixed number of worker threads, each request to the one with the fewest in hand. A worker that
  * dies fails its requests (the error handler answers 500) and is replaced; one that cannot start (no
  * database to open) is not restarted in a loop, and with no thread left every read fails at once.
+ * A thread holds at most `maxTasksPerThread` reads (the next is refused with 503), and a read unanswered
+ * after `timeoutMs` is answered 503 and its thread replaced.
  */
 export function workerReadPool(opts: WorkerPoolOptions): ReadPool {
   const script = opts.script ?? new URL('./readWorker.js', import.meta.url);
   const slots: Slot[] = [];
+  const maxTasks = opts.maxTasksPerThread ?? MAX_TASKS_PER_THREAD;
+  const timeoutMs = opts.timeoutMs ?? READ_TIMEOUT_MS;
   let nextId = 1;
   let closing = false;
 
   function start(index: number): Slot {
     const worker = new Worker(script, { workerData: { file: opts.file } });
-    const slot: Slot = { worker, tasks: new Map(), ready: false, broken: false };
+    const slot: Slot = { worker, tasks: new Map(), ready: false, broken: false, stuck: false, index };
     worker.on('message', (m: { id: number; result: ReadResult } | { ready: true }) => {
       if ('ready' in m) {
         slot.ready = true;
@@ -101,10 +115,14 @@ export function workerReadPool(opts: WorkerPoolOptions): ReadPool {
       const task = slot.tasks.get(m.id);
       if (!task) return;
       slot.tasks.delete(m.id);
+      clearTimeout(task.timer);
       task.resolve(m.result);
     });
     const fail = (err: Error): void => {
-      for (const t of slot.tasks.values()) t.reject(err);
+      for (const t of slot.tasks.values()) {
+        clearTimeout(t.timer);
+        t.reject(slot.stuck ? busy() : err);
+      }
       slot.tasks.clear();
       if (closing || slots[index] !== slot) return;
       if (slot.ready) slots[index] = start(index);
@@ -125,10 +143,22 @@ export function workerReadPool(opts: WorkerPoolOptions): ReadPool {
       let best: Slot | undefined;
       for (const s of slots) if (!s.broken && (!best || s.tasks.size < best.tasks.size)) best = s;
       if (!best) return Promise.reject(new Error('no reading thread could start'));
+      if (best.tasks.size >= maxTasks) return Promise.reject(busy());
       const slot = best;
       const id = nextId++;
       return new Promise<ReadResult>((resolve, reject) => {
-        slot.tasks.set(id, { resolve, reject });
+        // A read that never ends (a query gone wrong) must not hold its caller, nor its thread, for ever.
+        const timer = setTimeout(() => {
+          if (!slot.tasks.delete(id)) return;
+          reject(busy());
+          if (slot.stuck) return;
+          // The next reads go to a new thread at once; the old one's other reads are answered 503 as it ends.
+          slot.stuck = true;
+          if (!closing && slots[slot.index] === slot) slots[slot.index] = start(slot.index);
+          void slot.worker.terminate();
+        }, timeoutMs);
+        timer.unref();
+        slot.tasks.set(id, { resolve, reject, timer });
         slot.worker.postMessage({ id, name, caller, values });
       });
     },
