@@ -1,8 +1,8 @@
 import { test, expect, signInThroughScreens, advancedLevel, type Page } from './fixtures';
 
 // Without a connection the ordering road still answers every tap: its screens, sheets and pop-ups were
-// fetched once the first screen was drawn, and a screen whose code could not be fetched says so with the
-// connection notice.
+// fetched once the first screen was drawn, the sending ends in its failure pop-up, and a screen whose code
+// could not be fetched says so with the connection notice.
 
 const PIN = '1234';
 const NETWORK_NOTICE = 'Problemas de red, verifique su conexión y toque la pantalla.';
@@ -31,6 +31,27 @@ async function cartFilledThenFresh(page: Page, path: string): Promise<void> {
   await expect(page.locator('[data-test=quantity-sheet]')).toHaveCount(0);
   await page.goto(path);
 }
+
+test('offline, ENVIAR ends in "Pedido fallido" and the way home; the cart stays for another try', async ({ page, context }) => {
+  await cartFilledThenFresh(page, '/menucust/resources/carrito');
+  await page.locator('[data-test=pedir-header]').click();
+  await page.locator('[data-test=pin-input]').fill(PIN);
+  await page.locator('[data-test=pin-ok]').click();
+  await expect(page).toHaveURL(/\/menucust\/resources\/resumen$/);
+  await codeSettled(page);
+  await context.setOffline(true);
+  await page.locator('[data-test=resumen-action]').click();
+  await expect(page.locator('ion-alert')).toContainText('Pedido fallido');
+  await expect(page.locator('ion-alert')).toContainText('Pedido no realizado, intentelo más tarde');
+  await expect(page).toHaveURL(/\/menucust\/resources\/home$/, { timeout: 10_000 });
+  await context.setOffline(false);
+  // Back online, the cart is still there and the road leads to ENVIAR again.
+  await page.goto('/menucust/resources/carrito');
+  await page.locator('[data-test=pedir-header]').click();
+  await page.locator('[data-test=pin-input]').fill(PIN);
+  await page.locator('[data-test=pin-ok]').click();
+  await expect(page.locator('[data-test=resumen-action]')).toHaveText(/ENVIAR/);
+});
 
 // Each tap below is the first one made without a connection, on a page started afresh whose code was
 // fetched ahead; the tap's own check may put up the connection notice as well, over what it opened.

@@ -294,7 +294,12 @@ export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
       // Comments, stock counts and the server's cart stay for another try.
       void deps.dialogs.auto('Pedido fallido', 'Pedido no realizado, intentelo más tarde', 2000);
       await deps.wait(2000);
-      await goHome();
+      try {
+        await goHome();
+      } finally {
+        // Still shown when the way home could not open: "ENVIAR" sends again.
+        state.pidiendo = false;
+      }
       return;
     }
     deps.comments.removeComments();
