@@ -78,9 +78,13 @@ test('a list whose answer was lost puts up the connection notice and loads once 
   expect(lost).toBeGreaterThan(1);
 });
 
-test("an order that is not there says so, without a REINTENTAR that cannot find it", async ({ page }) => {
-  await signInThroughScreens(page, 'restaurante');
-  await page.goto('/menucust/resources/pedidos/999999');
-  await expect(notice(page)).toContainText('No se ha encontrado lo que busca.');
-  await expect(page.locator('[data-test=load-retry]')).toHaveCount(0);
-});
+// Typed addresses of another restaurant's (or no) order, product, menu and dish: each answers 404.
+for (const address of ['pedidos/999999', 'lista/99999999', 'menu-detail/999999', 'dish-detail/999999']) {
+  test(`${address}: what is not there says so, without a REINTENTAR that cannot find it`, async ({ page }) => {
+    await signInThroughScreens(page, 'restaurante');
+    await advancedLevel(page);
+    await page.goto('/menucust/resources/' + address);
+    await expect(notice(page)).toContainText('No se ha encontrado lo que busca.');
+    await expect(page.locator('[data-test=load-retry]')).toHaveCount(0);
+  });
+}

@@ -86,6 +86,8 @@ export function createWatchdog(deps: WatchdogDeps) {
    * recovery that builds the screen again once a check succeeds.
    */
   function lost(): void {
+    // Signed out, no tap checks, so nothing would ever take the notice down again.
+    if (!deps.hasUser()) return;
     suspect = true;
     no();
   }
@@ -107,7 +109,7 @@ let installedDog: ReturnType<typeof createWatchdog> | null = null;
 
 /**
  * Reports that a request of the current screen, or the code of a screen or sheet, could not be fetched.
- * Run after the caller's own overlay has been taken down, so the notice is not removed with it.
+ * Handled on the next turn, once the caller has taken down its own overlay, so the notice stays up.
  */
 export function connectionLost(): void {
   const dog = installedDog;

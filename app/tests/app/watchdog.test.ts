@@ -136,4 +136,11 @@ describe('session watchdog', () => {
     await tap(h);
     expect(h.checks()).toBe(2);
   });
+
+  it('signed out, a screen that found no server puts up nothing, since no tap would take it down', () => {
+    const h = harness({ user: false });
+    h.dog.lost();
+    expect(h.events).toEqual([]);
+    expect(root.conexion).toBe(1);
+  });
 });
