@@ -58,25 +58,32 @@ for (const s of screens) {
   });
 }
 
-test('a list whose answer was lost puts up the connection notice and loads once the server answers a tap', async ({ page }) => {
-  await signInThroughScreens(page, 'restaurante');
-  await chooser(page);
-  let lost = 0;
-  await page.route('**/app/webresources/lista?*', async (route) => {
-    if (lost++ === 0) return route.abort('connectionreset');
-    return route.continue();
+// Each screen's first request of its own loses its answer; the next ones go through.
+const lostCases = [
+  { name: 'Todos los productos', request: '**/app/webresources/lista?*', open: (p: Page) => p.locator('[data-test=choose-all]').click(), url: /\/menucust\/resources\/lista$/, loaded: '[data-test=product-row]' },
+  { name: 'Cesta', request: '**/app/webresources/carrito?*contar=0*', open: (p: Page) => p.locator('[data-test=cart-header]').first().click(), url: /\/menucust\/resources\/carrito$/, loaded: '[data-test=empty-cart]' },
+];
+for (const c of lostCases) {
+  test(`${c.name}: an answer lost puts up the connection notice, and the screen loads once the server answers a tap`, async ({ page }) => {
+    await signInThroughScreens(page, 'restaurante');
+    await chooser(page);
+    let lost = 0;
+    await page.route(c.request, async (route) => {
+      if (lost++ === 0) return route.abort('connectionreset');
+      return route.continue();
+    });
+    await c.open(page);
+    const overlay = page.locator('ion-loading');
+    await expect(overlay).toContainText('Problemas de red, verifique su conexión y toque la pantalla.');
+    await expect(page.locator(c.loaded)).toHaveCount(0);
+    // The tap right after is checked at once, though the last valid check is less than 5 s old.
+    await page.mouse.click(200, 400);
+    await expect(overlay).toContainText('Conexión reanudada.');
+    await expect(page.locator(c.loaded).first()).toBeVisible();
+    await expect(page).toHaveURL(c.url);
+    expect(lost).toBeGreaterThan(1);
   });
-  await page.locator('[data-test=choose-all]').click();
-  const overlay = page.locator('ion-loading');
-  await expect(overlay).toContainText('Problemas de red, verifique su conexión y toque la pantalla.');
-  await expect(page.locator('[data-test=product-row]')).toHaveCount(0);
-  // The tap right after is checked at once, though the last valid check is less than 5 s old.
-  await page.mouse.click(200, 400);
-  await expect(overlay).toContainText('Conexión reanudada.');
-  await expect(page.locator('[data-test=product-row]').first()).toBeVisible();
-  await expect(page).toHaveURL(/\/menucust\/resources\/lista$/);
-  expect(lost).toBeGreaterThan(1);
-});
+}
 
 // Typed addresses of another restaurant's (or no) order, product, menu and dish: each answers 404.
 for (const address of ['pedidos/999999', 'lista/99999999', 'menu-detail/999999', 'dish-detail/999999']) {
