@@ -138,6 +138,17 @@ export async function signInThroughScreens(page: Page, username: string, pin?: s
   await expect(page).toHaveURL(/\/menucust\/resources\/home$/);
 }
 
+/** The advanced interface level, as the settings would leave it (the menu then offers orders and stock), then the app started again at its home. */
+export async function advancedLevel(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const user = JSON.parse(localStorage.getItem('CapacitorStorage.user')!);
+    user.profile.level = 2;
+    localStorage.setItem('CapacitorStorage.user', JSON.stringify(user));
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/menucust\/resources\/home$/);
+}
+
 /** The signed-in user's app code, as the app stored it. */
 export async function appCode(page: Page): Promise<string> {
   const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'));

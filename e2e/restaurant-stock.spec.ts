@@ -1,4 +1,4 @@
-import { test, expect, signInThroughScreens, type Page, type LoggedRequest } from './fixtures';
+import { test, expect, signInThroughScreens, advancedLevel, type Page, type LoggedRequest } from './fixtures';
 
 // The stock count: counts typed offline stay on the device, an upload without a connection sends nothing,
 // and a count whose own request fails stays pending while the others are recorded with who and when.
@@ -9,16 +9,6 @@ async function storedCounts(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.stock') ?? 'null'));
 }
 
-/** The advanced interface level, as the settings would leave it: the menu then offers "Control stock". */
-async function advancedLevel(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const user = JSON.parse(localStorage.getItem('CapacitorStorage.user')!);
-    user.profile.level = 2;
-    localStorage.setItem('CapacitorStorage.user', JSON.stringify(user));
-  });
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/menucust\/resources\/home$/);
-}
 
 async function count(page: Page, row: ReturnType<Page['locator']>, typed: string): Promise<void> {
   await row.locator('[data-test=count-button]').click();

@@ -5,7 +5,8 @@ import { Login } from '@/services/Login';
 import { hide, showOverlay } from './helpers';
 import { reenterCurrent } from './router';
 import { desconectar } from './signout';
-import { installWatchdog } from './watchdog';
+import { connectionLost, installWatchdog } from './watchdog';
+import { isCodeFetchFailure } from './codeFetch';
 import { installBackButton } from './backButton';
 
 let installed = false;
@@ -24,4 +25,8 @@ export function installShell(_app: App, router: Router): void {
     reenter: reenterCurrent,
   });
   installBackButton(router);
+  // A screen whose code could not be fetched: the tap that asked for it gets the connection notice.
+  router.onError((err) => {
+    if (isCodeFetchFailure(err)) connectionLost();
+  });
 }

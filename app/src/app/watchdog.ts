@@ -35,6 +35,9 @@ function isStockScreen(path: string): boolean {
 
 export function createWatchdog(deps: WatchdogDeps) {
   const now = deps.now ?? (() => Date.now());
+  // Set when a screen's own request found no server: the next tap checks at once instead of waiting
+  // out the 5000 ms since the last valid answer, so the screen is built again as soon as it can be.
+  let suspect = false;
 
   function yes(): void {
     if (root.conexion === 0 && !isStockScreen(deps.currentPath())) {
@@ -61,6 +64,7 @@ export function createWatchdog(deps: WatchdogDeps) {
       }, 3000);
       return;
     }
+    suspect = false;
     yes();
     root.time2 = now();
   }
@@ -77,8 +81,19 @@ export function createWatchdog(deps: WatchdogDeps) {
     }
   }
 
+  /**
+   * A screen's load or a screen's code found no server: the same notice as a failed check, and the
+   * recovery that builds the screen again once a check succeeds.
+   */
+  function lost(): void {
+    // Signed out, no tap checks, so nothing would ever take the notice down again.
+    if (!deps.hasUser()) return;
+    suspect = true;
+    no();
+  }
+
   function onTap(): void {
-    if (!(now() > root.time2 + 5000) || !deps.hasUser()) return;
+    if (!(suspect || now() > root.time2 + 5000) || !deps.hasUser()) return;
     deps.esValido().then(
       (answer) => {
         if (answer !== undefined) success(answer);
@@ -87,12 +102,24 @@ export function createWatchdog(deps: WatchdogDeps) {
     );
   }
 
-  return { onTap, success, no, yes };
+  return { onTap, success, no, yes, lost };
+}
+
+let installedDog: ReturnType<typeof createWatchdog> | null = null;
+
+/**
+ * Reports that a request of the current screen, or the code of a screen or sheet, could not be fetched.
+ * Handled on the next turn, once the caller has taken down its own overlay, so the notice stays up.
+ */
+export function connectionLost(): void {
+  const dog = installedDog;
+  if (dog) setTimeout(() => dog.lost(), 0);
 }
 
 /** Listens to every tap in the app, taps on the overlay included. */
 export function installWatchdog(deps: WatchdogDeps): () => void {
   const dog = createWatchdog(deps);
+  installedDog = dog;
   const listener = (): void => dog.onTap();
   document.addEventListener('click', listener, true);
   return () => document.removeEventListener('click', listener, true);

@@ -118,4 +118,29 @@ describe('session watchdog', () => {
     await tap(h);
     expect(h.events.at(-1)).toBe('show:' + NETWORK_NOTICE);
   });
+
+  it('a screen that found no server puts up the notice; the next tap checks at once and builds the screen again', async () => {
+    const h = harness();
+    await tap(h);
+    expect(h.checks()).toBe(1);
+    h.dog.lost();
+    expect(h.events).toEqual(['show:' + NETWORK_NOTICE]);
+    expect(root.conexion).toBe(0);
+    // Within 5000 ms of the last valid answer, yet the tap checks.
+    vi.advanceTimersByTime(1000);
+    await tap(h);
+    expect(h.checks()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.events).toEqual(['show:' + NETWORK_NOTICE, 'show:' + RECONNECTED, 'hide', 'reenter']);
+    // Once recovered, the 5000 ms rule is back.
+    await tap(h);
+    expect(h.checks()).toBe(2);
+  });
+
+  it('signed out, a screen that found no server puts up nothing, since no tap would take it down', () => {
+    const h = harness({ user: false });
+    h.dog.lost();
+    expect(h.events).toEqual([]);
+    expect(root.conexion).toBe(1);
+  });
 });

@@ -45,7 +45,13 @@ async function ensureOverlay(): Promise<void> {
       creating = null;
     });
   }
-  await creating;
+  try {
+    await creating;
+  } catch {
+    // The overlay's code could not be fetched (no connection, never shown before): nothing shows, and
+    // whoever waits on it goes on rather than hanging.
+    return;
+  }
   // hide() or a new text may have come while the overlay was being built
   const built = currentOverlay();
   if (wanted === null) await dismissOverlay();

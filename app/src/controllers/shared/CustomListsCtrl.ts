@@ -5,6 +5,7 @@ import type { CustomList } from '@/types/lists';
 import { nav, type NavPort } from './ports';
 import { deviceCopies, type DeviceCopies } from './ListChooserCtrl';
 import type { RolePaths } from './rolePaths';
+import { loadFailure, type LoadFailure } from './loadFailure';
 
 export interface CustomListsDeps {
   root: Pick<RootSlots, 'listas' | 'menuCust'>;
@@ -23,6 +24,8 @@ export function CustomListsCtrl(partial: Partial<CustomListsDeps> & Pick<CustomL
   const state = reactive({
     listas: [] as CustomList[],
     hayListas: false,
+    /** Why the lists could not be loaded when no copy of them is on the device; null otherwise. */
+    loadFailed: null as LoadFailure,
   });
 
   async function start(): Promise<void> {
@@ -32,6 +35,7 @@ export function CustomListsCtrl(partial: Partial<CustomListsDeps> & Pick<CustomL
     const hay = d.copies.get<boolean>('hayListas');
     if (hay !== null) state.hayListas = hay === true;
     d.lista.deleteLocalStorageSearch();
+    state.loadFailed = null;
     try {
       const a = await d.lista.traerListas();
       if (!alive) return;
@@ -39,8 +43,10 @@ export function CustomListsCtrl(partial: Partial<CustomListsDeps> & Pick<CustomL
       d.copies.set('listas', state.listas);
       state.hayListas = a?.hayListas === true;
       d.copies.set('hayListas', state.hayListas);
-    } catch {
-      // The device copies stay on screen.
+    } catch (err) {
+      // The device copies stay on screen; without them the screen says why it is empty.
+      const failure = loadFailure(err);
+      if (alive && hay === null) state.loadFailed = failure;
     }
   }
 

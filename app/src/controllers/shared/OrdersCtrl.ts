@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { isLoadFailure } from './loadFailure';
+import { loadFailure } from './loadFailure';
 import { toNumber } from '@/format';
 import type { OrderDetail, OrderLine, OrderListAnswer, OrderSummary } from '@/types/order';
 import type { CartCount } from '@/types/cart';
@@ -73,6 +73,8 @@ export function OrdersCtrl(deps: OrdersDeps) {
     pedido: null as OrderDetail | null,
     /** The last load got an HTTP error: the screen offers to load again. */
     loadFailed: false,
+    /** The last load got a 404: what was asked for is not there, so no new try is offered. */
+    notFound: false,
     reordering: false,
   });
 
@@ -80,7 +82,9 @@ export function OrdersCtrl(deps: OrdersDeps) {
 
   /** A failed load while the network works is shown; without an answer the screen stays as it was. */
   function failed(err: unknown): void {
-    state.loadFailed = isLoadFailure(err);
+    const failure = loadFailure(err);
+    state.loadFailed = failure !== null;
+    state.notFound = failure === 'missing';
   }
 
   let listAsked = 0;

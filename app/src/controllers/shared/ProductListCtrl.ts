@@ -12,6 +12,7 @@ import { sheets, type SheetPort } from './sheets';
 import type { SheetVariant } from './quantity';
 import type { SheetResult } from './QuantitySheetCtrl';
 import type { RolePaths } from './rolePaths';
+import { loadFailure, type LoadFailure } from './loadFailure';
 
 export const PAGE_SIZE = 30;
 
@@ -111,6 +112,8 @@ export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDe
     totalCarrito: 0,
     level: d.level(),
     loadingMore: false,
+    /** Why the list could not be loaded, shown in its place; null while loading or loaded. */
+    loadFailed: null as LoadFailure,
   });
 
   let alive = true;
@@ -176,6 +179,7 @@ export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDe
     state.lista = {};
     state.cambia = 0;
     state.traer = kind;
+    state.loadFailed = null;
     await d.overlays.show('cargando productos');
     try {
       if (kind === 1) {
@@ -209,8 +213,8 @@ export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDe
         if (gen !== generation) return;
         state.lista = state.listaActualSize === 0 ? {} : (first?.productos ?? {});
       }
-    } catch {
-      // No failure path: the list keeps what it shows; the watchdog reports the connection.
+    } catch (err) {
+      if (gen === generation) state.loadFailed = loadFailure(err);
     } finally {
       if (gen === generation) await d.overlays.hide();
     }
@@ -237,8 +241,9 @@ export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDe
         r.firstCambia = p;
         state.lista = r.firstList;
       }
-    } catch {
+    } catch (err) {
       // Left as it was; scrolling again asks the same page.
+      loadFailure(err);
     } finally {
       state.loadingMore = false;
       await d.overlays.hide();
@@ -387,6 +392,11 @@ export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDe
     return out;
   }
 
+  /** "REINTENTAR": the list as it was asked for. */
+  function retry(): Promise<void> {
+    return cambioaLista(state.traer === 2 ? 2 : 1);
+  }
+
   async function start(): Promise<void> {
     readFilter();
     if (screen === 'all') return init(1);
@@ -402,6 +412,7 @@ export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDe
     initSupplier,
     initListas,
     cambioaLista,
+    retry,
     loadMore,
     clearSearch,
     clearSearchValues,

@@ -8,7 +8,7 @@ import type { Product } from '@/types/product';
 import { sheets, type SheetPort } from './sheets';
 import type { SheetVariant } from './quantity';
 import { pricePoints } from './priceHistory';
-import { isLoadFailure } from './loadFailure';
+import { loadFailure } from './loadFailure';
 
 // One product's detail, as a sheet over the lists or as a screen of its own
 // reached by the product's address. The sheet works on the list's own record
@@ -63,6 +63,8 @@ export interface DetailState {
   hasChart: boolean;
   /** The screen's fetch was answered with an error: it offers to load again. */
   failed: boolean;
+  /** The product is not there (a 404): no new try is offered. */
+  missing: boolean;
 }
 
 export interface DetailDeps {
@@ -81,7 +83,7 @@ function defaultDeps(): DetailDeps {
 export function ProductoDetailCustCtrl2(host: DetailHost, partial: Partial<DetailDeps> = {}) {
   const d: DetailDeps = { ...defaultDeps(), ...partial };
 
-  const state: DetailState = reactive({ product: null, labels: [], data: [], hasChart: false, failed: false });
+  const state: DetailState = reactive({ product: null, labels: [], data: [], hasChart: false, failed: false, missing: false });
 
   function buildChart(p: Product): void {
     const points = pricePoints(p, d.today());
@@ -93,6 +95,7 @@ export function ProductoDetailCustCtrl2(host: DetailHost, partial: Partial<Detai
   /** Opening step; the screen passes the id of its address and fetches the product unless the slot holds it. */
   async function open(productoId?: string): Promise<void> {
     state.failed = false;
+    state.missing = false;
     const handed = d.root.selectedProducto;
     state.product = handed;
     if (host === 'sheet' || (handed && present(handed.name) && String(handed.id) === String(productoId))) {
@@ -109,7 +112,9 @@ export function ProductoDetailCustCtrl2(host: DetailHost, partial: Partial<Detai
       state.product = p;
       buildChart(p);
     } catch (err) {
-      state.failed = isLoadFailure(err);
+      const failure = loadFailure(err);
+      state.failed = failure !== null;
+      state.missing = failure === 'missing';
     }
   }
 

@@ -7,7 +7,7 @@ import { Suppliers2 } from '@/services/Suppliers2';
 import { PRODUCT_RANGES, type BaseCategory, type CheckEntry, type CheckMap, type RangeEntry, type SupplierEntry } from '@/types/lists';
 import { nav, type NavPort } from './ports';
 import type { RolePaths } from './rolePaths';
-import { isLoadFailure } from './loadFailure';
+import { loadFailure } from './loadFailure';
 
 // The filter screen of the whole product list: a text, categories, suppliers
 // and ranges, edited on screen and stored on the device only by "OK" (or
@@ -123,7 +123,9 @@ export function SearchCustCtrl(partial: Partial<SearchDeps> & Pick<SearchDeps, '
     if (!state.suppliers) asks.push(loadSuppliers());
     // A failed section stays empty and nothing is stored for it, so opening the screen again asks again.
     const results = await Promise.allSettled(asks);
-    state.failed = results.some((r) => r.status === 'rejected' && isLoadFailure(r.reason));
+    // Every failure is weighed: a lost one also puts up the connection notice.
+    const failures = results.map((r) => (r.status === 'rejected' ? loadFailure(r.reason) : null));
+    state.failed = failures.some((f) => f !== null);
   }
 
   /** 0 opens or closes the suppliers, 1 the ranges. */

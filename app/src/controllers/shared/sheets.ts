@@ -1,6 +1,8 @@
 import { markRaw, type Component } from 'vue';
 import { root } from '@/app/root';
 import { openSheet } from '@/app/helpers';
+import { isCodeFetchFailure } from '@/app/codeFetch';
+import { connectionLost } from '@/app/watchdog';
 import type { Product } from '@/types/product';
 import type { SheetVariant } from './quantity';
 import type { SheetResult } from './QuantitySheetCtrl';
@@ -28,12 +30,25 @@ const PAGES = {
 
 export type SheetName = keyof typeof PAGES;
 
+/** The loaders of every sheet's page, for fetching them ahead (app/codeFetch.ts). */
+export function sheetLoaders(): Array<() => Promise<unknown>> {
+  return Object.values(PAGES).map((s) => s.page);
+}
+
 /** Opens the sheet of `name` with its props; resolves with the data it was closed with (undefined for none). */
 export async function openNamedSheet<T>(name: SheetName, props: Record<string, unknown> = {}): Promise<T | undefined> {
   const sheet = PAGES[name];
-  const page = await sheet.page();
-  // Closed only by its own buttons and the back button, so that every close carries its result.
-  const modal = await openSheet(markRaw(page.default), props, { backdropDismiss: false, htmlAttributes: { 'aria-label': sheet.label } });
+  let modal: HTMLIonModalElement;
+  try {
+    const page = await sheet.page();
+    // Closed only by its own buttons and the back button, so that every close carries its result.
+    modal = await openSheet(markRaw(page.default), props, { backdropDismiss: false, htmlAttributes: { 'aria-label': sheet.label } });
+  } catch (err) {
+    // Its code could not be fetched: the tap is answered with the connection notice, not swallowed.
+    if (!isCodeFetchFailure(err)) throw err;
+    connectionLost();
+    return undefined;
+  }
   const { data } = await modal.onDidDismiss<T>();
   return data ?? undefined;
 }

@@ -309,6 +309,8 @@ describe('ENVIAR', () => {
       'wait 2000',
       'go splash',
     ]);
+    // Should the way home not open, ENVIAR sends again.
+    expect(ctrl.state.pidiendo).toBe(false);
     expect(JSON.parse(store.get('comments') ?? '{}')).toEqual({ '7': 'Antes de las 9' });
     expect(root.stock).toEqual({ '70': 3 });
     expect(deps.borrarCarrito).not.toHaveBeenCalled();

@@ -9,6 +9,7 @@ import type { ProductListDeps, ListSlots, ListsPort, ListKind, ProductMap } from
 import { ListChooserCtrl, type ListChooserDeps } from '@/controllers/shared/ListChooserCtrl';
 import type { SheetResult } from '@/controllers/shared/QuantitySheetCtrl';
 import { custPaths } from '@/controllers/Cust/custPaths';
+import { RequestFailure } from '@/services/request';
 import type { Product } from '@/types/product';
 
 /** A server list of `n` products named so that the name order is the id order. */
@@ -379,4 +380,36 @@ describe('the chooser', () => {
     expect(s.ctrl.state.enlista).toBe(0);
     expect(stored.enlista).toBe(3);
   });
+});
+
+describe('a list that cannot be loaded', () => {
+  const refusal = (status: number) => new RequestFailure('http', `estado ${status}`, status);
+  const cases: { name: string; kind: ListKind; err: RequestFailure; shown: 'retry' | 'missing' | null }[] = [
+    { name: 'the whole list answered 500 offers REINTENTAR', kind: 'all', err: refusal(500), shown: 'retry' },
+    { name: 'the bought list answered 500 offers REINTENTAR', kind: 'bought', err: refusal(500), shown: 'retry' },
+    { name: 'a list the server says is not there offers no new try', kind: 'all', err: refusal(404), shown: 'missing' },
+    { name: 'a lost answer goes to the connection notice', kind: 'all', err: new RequestFailure('network', 'sin red'), shown: null },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const server = fakeServer(products(3), { bought: products(2) });
+      let failing = true;
+      const fail = async (): Promise<never> => {
+        throw c.err;
+      };
+      const lista: ListsPort = {
+        ...server.lista,
+        contarLista: (...a) => (failing ? fail() : server.lista.contarLista(...a)),
+        contarListaP: () => (failing ? fail() : server.lista.contarListaP()),
+      };
+      const { ctrl } = screen(c.kind, { ...server, lista }, newRoot());
+      await ctrl.start();
+      expect(ctrl.state.loadFailed).toBe(c.shown);
+      expect(ctrl.rows()).toEqual([]);
+      failing = false;
+      await ctrl.retry();
+      expect(ctrl.state.loadFailed).toBeNull();
+      expect(ctrl.rows()).toHaveLength(c.kind === 'bought' ? 2 : 3);
+    });
+  }
 });

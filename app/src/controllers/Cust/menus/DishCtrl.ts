@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { loadFailure } from '@/controllers/shared/loadFailure';
 import type { Dish } from '@torvelin/contract';
 import { Menu } from '@/services/Menu';
 import { takePhoto } from '@/platform/camera';
@@ -42,6 +43,7 @@ export function DishCtrl(dishId: number | string, over: Partial<DishDeps> = {}) 
     allergen: allergenDigits(null),
     loaded: false,
     failed: false,
+    missing: false,
     nameError: '',
     last: { n: 0, v: 0 },
   });
@@ -52,8 +54,11 @@ export function DishCtrl(dishId: number | string, over: Partial<DishDeps> = {}) 
       state.dish = dish;
       state.allergen = allergenDigits(dish.allergen);
       state.failed = false;
-    } catch {
+      state.missing = false;
+    } catch (err) {
       state.failed = true;
+      // Another business's or a deleted one: trying again cannot find it.
+      state.missing = loadFailure(err) === 'missing';
     } finally {
       state.loaded = true;
     }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { loadFailure } from '@/controllers/shared/loadFailure';
 import type { Dish, MenuSection } from '@torvelin/contract';
 import { Menu } from '@/services/Menu';
 import { cannotTravel, TEXTO_NO_ENVIABLE } from '@/app/helpers/texts';
@@ -43,6 +44,7 @@ export function MenuDetailCtrl(menuId: Id, over: Partial<MenuDetailDeps> = {}) {
     secciones: {} as Record<string, MenuSection>,
     loaded: false,
     failed: false,
+    missing: false,
     reorder: false,
   });
   const failed = (what: string) => () => d.dialogs.ok('Menú', `No se ha podido ${what}, inténtalo más tarde.`);
@@ -53,8 +55,11 @@ export function MenuDetailCtrl(menuId: Id, over: Partial<MenuDetailDeps> = {}) {
       state.name = a.name ?? '';
       state.secciones = a.secciones ?? {};
       state.failed = false;
-    } catch {
+      state.missing = false;
+    } catch (err) {
       state.failed = true;
+      // Another business's or a deleted one: trying again cannot find it.
+      state.missing = loadFailure(err) === 'missing';
     } finally {
       state.loaded = true;
     }

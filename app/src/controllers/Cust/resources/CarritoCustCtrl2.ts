@@ -11,6 +11,7 @@ import { sheets, type SheetPort } from '@/controllers/shared/sheets';
 import { dialogs, nav, overlays, type DialogPort, type NavPort, type OverlayPort } from '@/controllers/shared/ports';
 import type { RolePaths } from '@/controllers/shared/rolePaths';
 import { custPaths } from '@/controllers/Cust/custPaths';
+import { loadFailure, type LoadFailure } from '@/controllers/shared/loadFailure';
 import { toNumber } from '@/format';
 import type { SessionRecord } from '@/types/session';
 import type { CartLine, CartSupplierBlock, ServerCart } from '@/types/cart';
@@ -135,6 +136,8 @@ export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
     pinOpen: false,
     commentOpen: false,
     masInfo: false,
+    /** Why a cart never shown could not be loaded; null otherwise. */
+    loadFailed: null as LoadFailure,
   });
 
   r.selectedProducto = null;
@@ -146,9 +149,12 @@ export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
     let cart: ServerCart;
     try {
       cart = await deps.cart.traerCarrito();
-    } catch {
+    } catch (err) {
+      const failure = loadFailure(err);
+      if (state.totalCarrito === undefined) state.loadFailed = failure;
       return;
     }
+    state.loadFailed = null;
     state.suppliers = (cart.suppliers ?? {}) as Record<string, ShownBlock>;
     state.precioTotal = cart.precioTotal;
     state.totalIva = cart.totalIva;
@@ -288,7 +294,12 @@ export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
       // Comments, stock counts and the server's cart stay for another try.
       void deps.dialogs.auto('Pedido fallido', 'Pedido no realizado, intentelo más tarde', 2000);
       await deps.wait(2000);
-      await goHome();
+      try {
+        await goHome();
+      } finally {
+        // Still shown when the way home could not open: "ENVIAR" sends again.
+        state.pidiendo = false;
+      }
       return;
     }
     deps.comments.removeComments();

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isLoadFailure } from '@/controllers/shared/loadFailure';
+import { loadFailure } from '@/controllers/shared/loadFailure';
 import { root, type RootSlots } from '@/app/root';
 import { orderObjectBy } from '@/app/filters';
 import { escapeHtml, popOkMarkup } from '@/app/helpers';
@@ -115,7 +115,8 @@ export function SuppliersCustCtrl2(partial: Partial<SuppliersDeps> = {}) {
     loadingMore: false,
   });
 
-  const refusedWhileAnswerable = isLoadFailure;
+  // A lost request is handed to the connection notice, whose recovery loads the screen again.
+  const refusedWhileAnswerable = (e: unknown): boolean => loadFailure(e) !== null;
 
   // ------------------------------------------------------------ the directory
 

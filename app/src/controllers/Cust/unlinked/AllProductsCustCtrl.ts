@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isLoadFailure } from '@/controllers/shared/loadFailure';
+import { loadFailure } from '@/controllers/shared/loadFailure';
 import type { AllProductsAnswer, AllSuppliersAnswer, BrowserProduct, BrowserSupplier } from '@torvelin/contract';
 
 export interface AllProductsDeps {
@@ -26,7 +26,7 @@ export function AllProductsCustCtrl(deps: AllProductsDeps) {
       state.suppliers = asList<BrowserSupplier>((await deps.allSuppliers()).suppliers);
     } catch (err) {
       state.suppliers = [];
-      state.failed = isLoadFailure(err);
+      state.failed = loadFailure(err) !== null;
     }
   }
 
