@@ -14,7 +14,6 @@ export const SUPPLIER_NOTICE = 'anonimSupplier';
 export const NICKNAME = 'set-nickname';
 
 export const TEXTS = {
-  emailInvalid: 'Invalid email address.',
   spaceTitle: 'Nombre de usuario incorrecto',
   spaceText: 'El nombre de usuario no puede contener espacios',
   checking: 'Comprobando con la base de datos...',
@@ -24,6 +23,15 @@ export const TEXTS = {
   failTitle: 'Fallo en el registro',
   failText: 'Compruebe los datos introducidos',
 } as const;
+
+/**
+ * The server's refusal that is not about the data typed (its limit on attempts and sign-ups per hour), told
+ * as the server words it; null when the answer names fields.
+ */
+function refusalNotAboutData(answer: ResultEnvelope<unknown>): string | null {
+  const text = answer.errores?.['error'];
+  return typeof text === 'string' && text !== '' ? text : null;
+}
 
 export interface CreateFastDeps {
   store: DraftStore;
@@ -116,7 +124,8 @@ export function CreateFastCtrl(deps: CreateFastDeps, step: Step) {
     if (!answer) return;
     errores.value = answer.errores ?? {};
     if (answer.mensaje !== VERDICT.ok) {
-      await deps.pop(TEXTS.badTitle, TEXTS.badText);
+      const limit = refusalNotAboutData(answer);
+      await (limit ? deps.pop(TEXTS.failTitle, limit) : deps.pop(TEXTS.badTitle, TEXTS.badText));
       return;
     }
     draftPassword.set(form.password);
@@ -167,7 +176,7 @@ export function CreateFastCtrl(deps: CreateFastDeps, step: Step) {
       draftPassword.drop();
       await deps.startFresh(SUPPLIER_NOTICE);
     } else {
-      await deps.pop(TEXTS.failTitle, TEXTS.failText);
+      await deps.pop(TEXTS.failTitle, refusalNotAboutData(answer) ?? TEXTS.failText);
     }
   }
 
