@@ -147,6 +147,7 @@ test('a refused upload takes its overlay down and says so; the kept picture goes
   await server.fail(`/app/webresources/images/getImage/${PEPE}/0`, 413);
   await photograph(page);
   await page.locator('[data-test=chooser-save]').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Enviar' }).click();
   await expect(page.getByText('No se ha podido enviar el albarán.')).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('[data-test=photo-row]')).toHaveCount(0);

@@ -11,3 +11,4 @@ export * from './onboarding.js';
 export * from './menus.js';
 export * from './profile.js';
 export * from './documents.js';
+export * from './email.js';

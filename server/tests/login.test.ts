@@ -302,6 +302,8 @@ describe('sign-up and joining a team', () => {
     ['a taken user name', { username: 'mozo' }, 'error', ['username']],
     ['a user name with a space or capitals', { username: 'Bar Nuevo' }, 'error', ['username']],
     ['a malformed e-mail', { email: 'nueva@bar' }, 'error', ['email']],
+    ['an address with a "+" tag and a hyphen', { email: 'gerente+pedidos@bar-nuevo.es' }, 'ok', []],
+    ['the taken e-mail in capitals', { email: 'Restaurante@Torvelin.test' }, 'error', ['email']],
   ])('createFastOne with %s → "%s", creating nothing', async (_c, over, mensaje, keys) => {
     const users = count('SELECT count(*) AS n FROM app_user');
     const { status, body } = await ask('createFastOne', { user: JSON.stringify(signUp(over)) });

@@ -110,7 +110,7 @@ describe('team joining', () => {
     m.type('name', 'Nora');
     expect(m.canSend.value).toBe(false);
     m.choose('email');
-    m.type('email', 'Gerente@barpepe.es');
+    m.type('email', 'gerente@barpepe');
     expect(m.emailWrong.value).toBe(true);
     expect(m.canSend.value).toBe(false);
     m.type('email', 'gerente@barpepe.es');

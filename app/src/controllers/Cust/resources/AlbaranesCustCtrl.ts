@@ -113,6 +113,11 @@ function defaultDeps(): AlbaranesDeps {
   };
 }
 
+const NO_CONTACT = {
+  title: 'Sin proveedor de contacto',
+  text: 'El documento se enviará sin proveedor de contacto.',
+} as const;
+
 const failureText = (e: unknown): string => (e instanceof RequestFailure && e.kind === 'network' ? ' Comprueba tu conexión.' : '');
 
 export function AlbaranesCustCtrl(partial: Partial<AlbaranesDeps> = {}) {
@@ -172,17 +177,29 @@ export function AlbaranesCustCtrl(partial: Partial<AlbaranesDeps> = {}) {
       await initAlbaran();
       return;
     }
+    const supplier = await chooseContact();
+    if (supplier !== null) await savePicture(img, supplier);
+  }
+
+  /**
+   * The contact supplier the picture is filed under: its id, 0 for none once the user has said so, or null
+   * when the picture is dropped. A picture never goes without a contact unless the user confirms it.
+   */
+  async function chooseContact(): Promise<number | null> {
     const contacts = await d.service.photoSuppliers().catch(() => [] as ContactSupplier[]);
-    const pick = await d.openSheet<ChooserResult>('photoSupplier', { contacts });
-    if (pick === undefined) return;
-    let supplier = 0;
-    if (pick === 'new') {
-      const save = async (c: NewContactSupplier): Promise<number> => Number((await d.service.newPhotoSupp(c)).id);
-      supplier = (await d.openSheet<number>('newPhotoSupplier', { save })) ?? 0;
-    } else if (pick !== 'none') {
-      supplier = pick.id;
+    for (;;) {
+      const pick = await d.openSheet<ChooserResult>('photoSupplier', { contacts });
+      if (pick === undefined) return null;
+      let supplier = 0;
+      if (pick === 'new') {
+        const save = async (c: NewContactSupplier): Promise<number> => Number((await d.service.newPhotoSupp(c)).id);
+        supplier = (await d.openSheet<number>('newPhotoSupplier', { save })) ?? 0;
+      } else if (pick !== 'none') {
+        supplier = pick.id;
+      }
+      if (supplier !== 0) return supplier;
+      if (await d.yesNo(NO_CONTACT.title, NO_CONTACT.text, 'Elegir proveedor', 'Enviar')) return 0;
     }
-    await savePicture(img, supplier);
   }
 
   async function savePicture(img: string, photoSupp: number): Promise<boolean> {
