@@ -6,7 +6,7 @@ import { drawingSvg } from './seed/pictures.js';
 // Each drawing carries the allergen's name as its title; the app names the picture for screen readers.
 
 /** The drawing of each allergen, by its number. */
-export const ALLERGEN_ART: Readonly<Record<number, string>> = {
+const ALLERGEN_ART: Readonly<Record<number, string>> = {
   1: 'sheaf-of-rice', // gluten: the cereal ear
   2: 'shrimp',
   3: 'egg',

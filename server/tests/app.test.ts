@@ -163,7 +163,7 @@ describe('serving', () => {
     }
     expect(titles).toEqual(ALLERGENS.map((a) => a.name));
     // Sixteen different drawings.
-    const bodies = await Promise.all(ALLERGENS.map(async (a) => (await app.inject({ url: ALLERGEN_ICON_PATH + a.icon })).body.replace(/<title>.*<\/title>/, '')));
+    const bodies = await Promise.all(ALLERGENS.map(async (a) => (await built.app.inject({ url: ALLERGEN_ICON_PATH + a.icon })).body.replace(/<title>.*<\/title>/, '')));
     expect(new Set(bodies).size).toBe(16);
   });
 
