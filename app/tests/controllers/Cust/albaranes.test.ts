@@ -147,9 +147,23 @@ describe('documents list', () => {
     ['doc_1_ab.jpg', false, false, 'Pendiente'],
     ['doc_1_ab_0ok.jpg', true, false, 'Revisado'],
     ['doc_1_ab_fail.jpg', false, true, 'Revisado'],
-    ['doc_1_ab_0ok_fail.jpg', true, true, 'Revisado'],
+    // One state only: refused, as the home counts it.
+    ['doc_1_ab_0ok_fail.jpg', false, true, 'Revisado'],
   ])('%s reads as entered=%s refused=%s, %s', (name, entered, refused, label) => {
     expect(reviewState(name)).toEqual({ entered, refused, label });
+  });
+
+  it('the archive keeps its filter when the panel closes and opens again', async () => {
+    const { ctrl } = make({});
+    ctrl.togglePanel();
+    ctrl.state.filter.supplier = 'Frutas Paco';
+    ctrl.state.filter.tipo = 'Factura';
+    ctrl.state.filter.start = 1000;
+    ctrl.togglePanel();
+    expect(ctrl.state.panel).toBe(false);
+    expect(ctrl.state.filter).toMatchObject({ supplier: 'Frutas Paco', tipo: 'Factura', start: 1000 });
+    ctrl.togglePanel();
+    expect(ctrl.state.filter.supplier).toBe('Frutas Paco');
   });
 
   it('rows go by name as upper-case text, descending', () => {

@@ -27,11 +27,15 @@ export interface ReviewState {
   label: 'Pendiente' | 'Revisado';
 }
 
-/** The review state, read from markers anywhere in the picture's name. */
+/**
+ * The review state, read from markers anywhere in the picture's name. A picture is in one state only: a
+ * refusal outweighs an earlier entry (the photo has to be taken again, as the home's count of refused
+ * pictures says), so a name with both markers reads as refused.
+ */
 export function reviewState(name: string | undefined): ReviewState {
   const n = name ?? '';
-  const entered = n.includes(REVIEW_MARKER.entered);
   const refused = n.includes(REVIEW_MARKER.refused);
+  const entered = !refused && n.includes(REVIEW_MARKER.entered);
   return { entered, refused, label: entered || refused ? 'Revisado' : 'Pendiente' };
 }
 
@@ -280,15 +284,9 @@ export function AlbaranesCustCtrl(partial: Partial<AlbaranesDeps> = {}) {
     reloadList();
   }
 
+  /** Opens or closes the filter panel; the filter chosen stays in force either way, as the list shows it. */
   function togglePanel(): void {
-    if (!state.panel) {
-      state.panel = true;
-      return;
-    }
-    state.panel = false;
-    state.filter.start = state.firstDate;
-    state.filter.end = d.now();
-    state.filter.supplier = VER_TODOS;
+    state.panel = !state.panel;
   }
 
   async function mailButton(): Promise<void> {
