@@ -13,6 +13,14 @@ export const STEP_PATHS = { one: 'create-fastOne', two: 'create-fastTwo', three:
 export const SUPPLIER_NOTICE = 'anonimSupplier';
 export const NICKNAME = 'set-nickname';
 
+/**
+ * The record of a company just made, resuming on the nickname until the name is saved: a back step or a
+ * restart in between comes back to it instead of greeting a nameless user on the PIN screen.
+ */
+export function untilNamed(record: SessionRecord): SessionRecord {
+  return { ...record, app: { ...(record.app ?? {}), path: NICKNAME } };
+}
+
 export const TEXTS = {
   spaceTitle: 'Nombre de usuario incorrecto',
   spaceText: 'El nombre de usuario no puede contener espacios',
@@ -170,7 +178,7 @@ export function CreateFastCtrl(deps: CreateFastDeps, step: Step) {
     errores.value = answer.errores ?? {};
     if (answer.mensaje === VERDICT.ok && answer.data) {
       draftPassword.drop();
-      deps.save(buildSessionRecord('signUp', answer.data));
+      deps.save(untilNamed(buildSessionRecord('signUp', answer.data)));
       await deps.startFresh(NICKNAME);
     } else if (answer.mensaje === VERDICT.supplier) {
       draftPassword.drop();

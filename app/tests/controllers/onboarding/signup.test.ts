@@ -139,7 +139,7 @@ describe('quick sign-up steps', () => {
     expect(h.log.fast).toEqual([
       { email: 'ana@casa.es', username: 'anacasa', password: 's3creto!', mobile: '', dtype: 'Customer', companyname: 'Casa Nueva', cif: 'B11111111', phoneNumber: '910000000', cp: '28001', invitationCode: 'FRUTAS2024' },
     ]);
-    expect(h.log.saved[0]).toMatchObject({ profile: { name: '' }, business: { id: 77, request: null }, app: { codigoApp: '9007199254740993', path: 'establecerPin' } });
+    expect(h.log.saved[0]).toMatchObject({ profile: { name: '' }, business: { id: 77, request: null }, app: { codigoApp: '9007199254740993', path: 'set-nickname' } });
     expect(h.log.fresh).toEqual(['set-nickname']);
     expect(draftPassword.get()).toBe('');
   });
