@@ -114,13 +114,22 @@ test('a dish photo picked from a JPEG file is sent, stored and shown; a refused 
   async function pickAndSend(): Promise<void> {
     const chooser = page.waitForEvent('filechooser');
     await page.locator('[data-test=dish-picture]').click();
-    await page.locator('ion-alert button', { hasText: 'Elegir foto de mi galeria' }).click();
+    const guide = page.locator('ion-modal [data-test=dish-photo-guide]');
+    await expect(page.locator('ion-modal [data-test=page-title]')).toHaveText('Nueva foto de plato');
+    await expect(guide).toContainText('Cómo hacer la foto de tu plato');
+    await expect(guide).toContainText('Imagen clara y con luz.');
+    await expect(guide).toContainText('Foto tomada desde arriba.');
+    await page.locator('[data-test=dish-guide-gallery]').click();
     await (await chooser).setFiles(resolve(__dirname, '../app/public/img/splash.jpg'));
     await expect(page.locator('[data-test=photo-preview]')).toBeVisible();
     await page.locator('[data-test=photo-send]').click();
   }
 
   await pickAndSend();
+  // Sent: the app goes back to the menu the dish was opened from.
+  await expect(page).toHaveURL(/\/menucust\/resources\/menu-detail\/\d+$/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.locator('[data-test=dish-row] ion-item', { hasText: 'Ensalada mixta' }).click();
   const image = page.locator('[data-test=dish-image]');
   await expect(image).toHaveAttribute('src', /\/app\/images\/1001\/recipe\/dish_\d+_[0-9a-f]{32}\.jpg$/);
   await expect.poll(() => image.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
