@@ -100,7 +100,7 @@ test('counts kept on the device until each one is recorded by the server', async
   await expect(kept.locator('[data-test=last-count]')).toContainText('en stock (hoy por Lucía Martín)');
 });
 
-test('a pending count shows as typed again after the app restarts', async ({ page }) => {
+test('a pending count shows as typed again after the app restarts', async ({ page, server: _server }) => {
   await signInThroughScreens(page, 'restaurante');
   await advancedLevel(page);
   await page.goto('/menucust/resources/stockControl');

@@ -14,7 +14,7 @@ async function shot(page: Page, name: string): Promise<void> {
 const saves = async (server: { requests(): Promise<{ path?: unknown; body?: string }[]> }) =>
   (await server.requests()).filter((r) => r.path === '/app/webresources/login/cambiarperfil');
 
-test('a restaurant awaiting validation reads the validation notice in a product detail, never a "-1" price', async ({ page }) => {
+test('a restaurant awaiting validation reads the validation notice in a product detail, never a "-1" price', async ({ page, server: _server }) => {
   await signInThroughScreens(page, 'nuevo', '0427');
   await page.goto('/menucust/resources/lista');
   const row = page.locator('[data-test=product-row]').first();
@@ -53,7 +53,7 @@ test('the profile marks an emptied venue name and takes an address with a "+" ta
   expect((await server.requests()).find((r) => r.path === '/app/webresources/login/cambiarperfil')?.status).toBe(200);
 });
 
-test('the sign-up tells a malformed address in Spanish', async ({ page }) => {
+test('the sign-up tells a malformed address in Spanish', async ({ page, server: _server }) => {
   await page.goto('/create-fastOne');
   const email = page.locator('[data-test=signup-email] input');
   await email.fill('ana@casa');
