@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
 import { exitApp } from '@/platform/appEvents';
-import { closeTopOverlay, somethingOnTop } from './topLayer';
+import { closeTopOverlay, escapeIsBack, somethingOnTop } from './topLayer';
 
 // The hardware back button closes the sheet on top first; else it either
 // leaves the app or steps back one entry. It never steps below the "floor":
@@ -83,6 +83,13 @@ export function installBackButton(
     });
   };
   document.addEventListener('ionBackButton', listener);
+  // On a keyboard, Escape on a sheet or pop-up is its back button.
+  const escape = (ev: KeyboardEvent): void => {
+    if (ev.key !== 'Escape' || !escapeIsBack()) return;
+    ev.preventDefault();
+    back();
+  };
+  document.addEventListener('keydown', escape);
 
   // A step through the history (the browser's back or forward) while a sheet shows is the back button:
   // the step is undone and the sheet closed, so the page under it stays as it was.
@@ -103,6 +110,7 @@ export function installBackButton(
   });
   return () => {
     document.removeEventListener('ionBackButton', listener);
+    document.removeEventListener('keydown', escape);
     unlisten();
     unguard();
     unsettle();

@@ -16,6 +16,16 @@ export function topOverlay(doc: Document = document): OverlayElement | null {
   return open.at(-1) ?? null;
 }
 
+/**
+ * True when Escape should act as the back button: a sheet or pop-up that does not close itself on Escape
+ * (Ionic closes only those that a tap beside them closes), or one of the app's own entry pop-ups.
+ */
+export function escapeIsBack(doc: Document = document): boolean {
+  const top = topOverlay(doc) as (OverlayElement & { backdropDismiss?: boolean }) | null;
+  if (top) return top.backdropDismiss === false;
+  return doc.querySelector('.prompt-backdrop') !== null;
+}
+
 /** True while anything a back step closes first is showing: an overlay, an entry pop-up, an open side menu. */
 export function somethingOnTop(doc: Document = document): boolean {
   return topOverlay(doc) !== null || doc.querySelector('.prompt-backdrop') !== null || doc.querySelector('ion-menu.show-menu') !== null;
