@@ -94,3 +94,24 @@ test('an empty contact supplier is not made, and a document without a contact go
   await expect(page.locator('[data-test=photo-row] [data-test=review]')).toHaveText('Pendiente');
   expect((await uploads()).map((r) => r.path)).toEqual(['/app/webresources/images/getImage/1002/0']);
 });
+
+test('the sign-up\'s hourly limit is told as a limit, not as wrong data', async ({ page, server: _server }) => {
+  const limit = 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.';
+  // The server's answer once an address has made too many sign-ups, as it words it.
+  await page.route(/\/app\/webresources\/login\/createCompanyFast\?/, (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ mensaje: 'error', errores: { error: limit } }) }),
+  );
+  await page.goto('/create-fastOne');
+  for (const [field, value] of [['signup-email', 'lia@barlia.es'], ['signup-username', 'barlia'], ['signup-password', 'Clave-de-prueba-77']]) {
+    await page.locator(`[data-test="${field}"] input`).fill(value);
+  }
+  await page.locator('[data-test="signup-continuar"]').click();
+  await page.locator('[data-test="kind-customer"]').click();
+  for (const [field, value] of [['company-companyname', 'Bar Lía'], ['company-cif', 'B99000003'], ['company-phoneNumber', '910000098'], ['company-cp', '28004']]) {
+    await page.locator(`[data-test="${field}"] input`).fill(value);
+  }
+  await page.locator('[data-test="company-siguiente"]').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText(limit);
+  await expect(alert).not.toContainText('Compruebe los datos introducidos');
+});
