@@ -130,6 +130,12 @@ test('a delivery note from photo to archive and zip', async ({ page, server }) =
   await page.locator('[data-test=archive-filter]').click();
   await expect(doc).toHaveCount(1);
 
+  // The archived picture opens from the row (a control the keyboard reaches) and closes again.
+  await doc.locator('[data-test=archive-open]').click();
+  await expect(page.locator('ion-modal [data-test=factura-picture]')).toBeVisible();
+  await page.locator('[data-test=factura-close]').click();
+  await expect(page.locator('ion-modal [data-test=factura-picture]')).toHaveCount(0);
+
   await doc.locator('[data-test=archive-pick]').click();
   await expect(doc.locator('[data-test=archive-pick]')).toHaveText('QUITAR');
   await shot(page, 'archive');
