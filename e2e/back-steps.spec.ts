@@ -87,3 +87,14 @@ test('the device back on the first screen closes the side menu before it would l
   await expect(page.locator('ion-menu [data-test=side-menu]')).toBeHidden();
   await expect(page).toHaveURL(HOME);
 });
+
+test('the device back on the welcome closes the demo sheet before it would leave the app', async ({ page, server: _server }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/welcome$/, { timeout: 10_000 });
+  await page.locator('[data-test=demo]').click();
+  await expect(page.locator('[data-test=demo-email]')).toBeVisible();
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await expect(page.locator('[data-test=demo-email]')).toBeHidden();
+  await expect(page).toHaveURL(/\/welcome$/);
+  await expect(page.locator('[data-test=demo]')).toBeVisible();
+});
