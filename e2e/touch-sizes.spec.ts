@@ -166,7 +166,14 @@ test('the supplier search clears with a thumb-sized button', async ({ page }) =>
   await page.goto('/menucust/resources/suppliers');
   const search = page.locator('[data-test=supplier-search]');
   await search.locator('input').fill('hu');
-  await expectTouchSized(page, 'supplier search', [['[data-test=supplier-search] .searchbar-clear-button']]);
+  await expectTouchSized(page, 'supplier search', [['[data-test=supplier-search] input'], ['[data-test=supplier-search] .searchbar-clear-button']]);
   await search.locator('.searchbar-clear-button').click();
   await expect(search.locator('input')).toHaveValue('');
+});
+
+test('the filter screen: its search field and category check boxes are thumb-sized', async ({ page }) => {
+  await signInThroughScreens(page, 'restaurante');
+  await page.goto('/menucust/resources/search');
+  await expect(page.locator('[data-test=filter-text] input')).toBeVisible();
+  await expectTouchSized(page, 'filters', [['[data-test=filter-text] input'], ['ion-item ion-checkbox']]);
 });
