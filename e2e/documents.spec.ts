@@ -118,9 +118,23 @@ test('a delivery note from photo to archive and zip', async ({ page, server }) =
   await expect(page.locator('[data-test=filter-from-text]')).toHaveText(`${later.getDate()}/${later.getMonth() + 1}/${String(later.getFullYear()).slice(-2)}`);
   await expect(doc).toHaveCount(0);
   await shot(page, 'archive-filter');
-  // Closing the panel puts the range back to the whole archive.
+  // Closing the panel keeps the filter in force; the range set back in the panel shows the document again.
+  await page.locator('[data-test=archive-filter]').click();
+  await expect(page.locator('[data-test=filter-panel]')).toHaveCount(0);
+  await expect(doc).toHaveCount(0);
+  await page.locator('[data-test=archive-filter]').click();
+  await expect(page.locator('[data-test=filter-from-text]')).toHaveText(`${later.getDate()}/${later.getMonth() + 1}/${String(later.getFullYear()).slice(-2)}`);
+  const bill = new Date(billAt);
+  await page.locator('[data-test=filter-from]').fill(`${bill.getFullYear()}-${String(bill.getMonth() + 1).padStart(2, '0')}-${String(bill.getDate()).padStart(2, '0')}`);
+  await expect(doc).toHaveCount(1);
   await page.locator('[data-test=archive-filter]').click();
   await expect(doc).toHaveCount(1);
+
+  // The archived picture opens from the row (a control the keyboard reaches) and closes again.
+  await doc.locator('[data-test=archive-open]').click();
+  await expect(page.locator('ion-modal [data-test=factura-picture]')).toBeVisible();
+  await page.locator('[data-test=factura-close]').click();
+  await expect(page.locator('ion-modal [data-test=factura-picture]')).toHaveCount(0);
 
   await doc.locator('[data-test=archive-pick]').click();
   await expect(doc.locator('[data-test=archive-pick]')).toHaveText('QUITAR');
@@ -147,6 +161,7 @@ test('a refused upload takes its overlay down and says so; the kept picture goes
   await server.fail(`/app/webresources/images/getImage/${PEPE}/0`, 413);
   await photograph(page);
   await page.locator('[data-test=chooser-save]').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Enviar' }).click();
   await expect(page.getByText('No se ha podido enviar el albarán.')).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('[data-test=photo-row]')).toHaveCount(0);
@@ -154,4 +169,26 @@ test('a refused upload takes its overlay down and says so; the kept picture goes
   await page.getByRole('button', { name: 'Reintentar' }).click();
   await expect(page.locator('[data-test=photo-row] [data-test=review]')).toHaveText('Pendiente');
   expect((await uploads(server)).map((e) => e.status)).toEqual([413, 200]);
+});
+
+test('a picture entered and then refused reads as refused on the home, in the list and in its detail', async ({ page, server }) => {
+  await signInThroughScreens(page, 'barpepe', '0123');
+  await page.goto('/menucust/resources/albaranes');
+  await photograph(page);
+  await page.locator('[data-test=chooser-save]').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Enviar' }).click();
+  const row = page.locator('[data-test=photo-row]');
+  await expect(row.locator('[data-test=review]')).toHaveText('Pendiente');
+  const photoId = Number((await row.locator('h2').textContent())?.replace(/\D/g, ''));
+  expect((await server.post('/__test/documents/review', { photoId, state: 'okfail' })).ok).toBe(true);
+
+  await page.goto('/menucust/resources/home');
+  await expect(page.locator('[data-test=home] [data-test=box-documents]').first()).toContainText('0 pendientes / 1 rechazados');
+  await page.goto('/menucust/resources/albaranes');
+  await expect(row.locator('[data-test=review-fail]')).toHaveCount(1);
+  await expect(row.locator('[data-test=review-ok]')).toHaveCount(0);
+  await row.click();
+  await expect(page.locator('ion-modal [data-test=detail-refused]')).toContainText('Repite la foto');
+  await expect(page.locator('ion-modal [data-test=detail-entered]')).toHaveCount(0);
+  await shot(page, 'detail-refused');
 });

@@ -98,7 +98,7 @@ test('a new restaurant signs up, names itself, sets its PIN, lands home, and sig
   expect(consoleErrors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
 });
 
-test('a new supplier signs up and sees the supplier notice, whose button signs out', async ({ page }) => {
+test('a new supplier signs up and sees the supplier notice, whose button signs out', async ({ page, server: _server }) => {
   await stepOne(page, 'luis@frutasluis.es', 'frutasluis');
   await page.locator('[data-test="kind-supplier"]').click();
   await expect(page).toHaveURL(/\/create-fastThree$/);
@@ -112,7 +112,7 @@ test('a new supplier signs up and sees the supplier notice, whose button signs o
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'))).toBeNull();
 });
 
-test('an e-mail already taken is refused at step 1 with the server text', async ({ page }) => {
+test('an e-mail already taken is refused at step 1 with the server text', async ({ page, server: _server }) => {
   await stepOne(page, 'restaurante@torvelin.test', 'otroalguien');
   await expect(page.getByText('Datos incorrectos')).toBeVisible();
   await page.getByRole('button', { name: 'Entendido' }).click();
@@ -121,7 +121,7 @@ test('an e-mail already taken is refused at step 1 with the server text', async 
   await expect(page).toHaveURL(/\/create-fastOne$/);
 });
 
-test('an app closed during step 2 starts at the welcome; step 1 keeps the e-mail and user name, not the password', async ({ page }) => {
+test('an app closed during step 2 starts at the welcome; step 1 keeps the e-mail and user name, not the password', async ({ page, server: _server }) => {
   await stepOne(page, 'eva@barnuevo.es', 'eva');
   await expect(page).toHaveURL(/\/create-fastTwo$/);
   await page.goto('/create-fastTwo'); // a new run of the app on the same screen
@@ -165,7 +165,7 @@ test('a user without a company asks to join the demo restaurant, is approved by 
   await expect(page).toHaveURL(HOME);
 });
 
-test('an invited user accepts the invitation with its nickname', async ({ page }) => {
+test('an invited user accepts the invitation with its nickname', async ({ page, server: _server }) => {
   await signIn(page, 'invitado', 'torvelin123');
   await expect(page).toHaveURL(/\/join-team$/);
   await expect(page.locator('[data-test="block-invitation"]')).toContainText('Distribuciones Torvelin te ha añadido a su equipo. ¿Quieres aceptar?');
@@ -179,4 +179,51 @@ test('an invited user accepts the invitation with its nickname', async ({ page }
   expect(answer).toMatchObject({ mensaje: 'ok', data: { tipo: 'Repartidor', name: 'Rafa' } });
   // A delivery person's screens come later: the app leaves the nickname for the PIN step and on.
   await expect(page).not.toHaveURL(/\/set-nickname$/);
+});
+
+test.describe('join decisions after a fresh sign-in', () => {
+  test('an approved request is told at the pending block and leads to the PIN screen', async ({ page, server: _server }) => {
+    await signIn(page, 'aprobado', 'torvelin123');
+    await expect(page).toHaveURL(/\/join-team$/);
+    await expect(page.locator('[data-test="block-pending"]')).toContainText('Solicitud pendiente de respuesta');
+    await page.locator('[data-test="join-yaauth"]').click();
+    await expect(page).not.toHaveURL(/\/join-team$/);
+    await expect(page.getByText('Autorización pendiente')).toHaveCount(0);
+  });
+
+  test('a refused request is told as refused, then the request block shows', async ({ page, server: _server }) => {
+    await signIn(page, 'rechazado', 'torvelin123');
+    await expect(page).toHaveURL(/\/join-team$/);
+    await page.locator('[data-test="join-yaauth"]').click();
+    await expect(page.locator('ion-alert')).toContainText('No han aceptado tu solicitud');
+    await page.getByRole('button', { name: 'Entendido' }).click();
+    await expect(page.locator('[data-test="block-request"]')).toBeVisible();
+  });
+});
+
+test('the join-request pop-up opens with the CIF chosen and its field ready', async ({ page, server: _server }) => {
+  await signIn(page, 'sinempresa', 'torvelin123');
+  await page.locator('[data-test="setup-join"]').click();
+  await page.locator('[data-test="join-solicitar"]').click();
+  await expect(page.locator('[data-test="request-poki-nif"]')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.locator('[data-test="request-nif"] input')).toBeEnabled();
+  await expect(page.locator('[data-test="request-email"] input')).toBeDisabled();
+  await page.locator('[data-test="request-name"] input').fill('Sara');
+  await page.locator('[data-test="request-nif"] input').fill('B28100001');
+  await expect(page.locator('[data-test="request-enviar"]')).toHaveJSProperty('disabled', false);
+});
+
+test('after a quick sign-up the nickname is not skipped by a back step nor a restart', async ({ page, server: _server }) => {
+  await stepOne(page, 'leo@barleo.es', 'barleo');
+  await page.locator('[data-test="kind-customer"]').click();
+  await companyStep(page, 'Bar Leo', 'B99000002');
+  await expect(page).toHaveURL(/\/set-nickname$/);
+  await expect(page.locator('ion-back-button:visible')).toHaveCount(0);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/set-nickname$/);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/set-nickname$/);
+  await input(page, 'nickname', 'Leo');
+  await page.locator('[data-test="nickname-terminar"]').click();
+  await expect(page.locator('[data-test="pin-hola"]')).toHaveText('¡Hola Leo!');
 });

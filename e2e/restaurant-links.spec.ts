@@ -50,10 +50,20 @@ test('each tile and header button of the home that is offered opens a screen', a
     .evaluateAll((els) =>
       els.map((el) => ({ test: el.getAttribute('data-test') ?? '', button: (el as HTMLIonCardElement).button, disabled: (el as HTMLIonCardElement).disabled })),
     );
-  const offered = [...tiles.filter((t) => t.button && !t.disabled).map((t) => t.test), 'list-header', 'cart-header'];
+  // The lines of a box that open screens of their own are buttons inside it.
+  const lines = await page
+    .locator('[data-test=home] ion-card button.line')
+    .evaluateAll((els) => els.map((el) => ({ test: el.getAttribute('data-test') ?? '', disabled: (el as HTMLButtonElement).disabled })));
+  const offered = [
+    ...tiles.filter((t) => t.button && !t.disabled).map((t) => t.test),
+    ...lines.filter((l) => !l.disabled).map((l) => l.test),
+    'list-header',
+    'cart-header',
+  ];
   expect(offered).toContain('box-list');
   expect(tiles.filter((t) => t.disabled)).toEqual([]);
-  expect(offered).toEqual(expect.arrayContaining(['box-suppliers', 'box-documents']));
+  expect(lines.filter((l) => l.disabled)).toEqual([]);
+  expect(offered).toEqual(expect.arrayContaining(['box-suppliers', 'line-documents', 'line-delivery-notes', 'line-configured']));
 
   for (const target of offered) {
     await backHome(page);

@@ -55,10 +55,16 @@ test("today's menus, published as pictures through the device's sharing, and a r
   // Seeded in this order, so the daily menu comes first in the list's map.
   expect(asked.map((r) => (r.query as Record<string, string>).ids)).toEqual([`${daily},${weekend},`]);
 
+  // Both menus' pictures are handed over: the first as the link, every one named after the message.
   const shared = await page.evaluate(() => window.shared);
   expect(shared).toHaveLength(1);
-  expect(shared[0]?.text).toBe('Optional message');
-  expect(shared[0]?.url).toMatch(new RegExp(`^${baseURL}/app/images/${business}/menu_${daily}_[0-9a-f]{32}\\.jpg$`));
+  const [message, ...addresses] = (shared[0]?.text ?? '').split('\n');
+  expect(message).toBe('Optional message');
+  expect(addresses).toHaveLength(2);
+  expect(addresses[0]).toMatch(new RegExp(`^${baseURL}/app/images/${business}/menu_${daily}_[0-9a-f]{32}\\.jpg$`));
+  expect(addresses[1]).toMatch(new RegExp(`^${baseURL}/app/images/${business}/menu_${weekend}_[0-9a-f]{32}\\.jpg$`));
+  expect(shared[0]?.url).toBe(addresses[0]);
+  for (const a of addresses) expect((await fetch(a)).status).toBe(200);
   const picture = await fetch(shared[0]?.url ?? '');
   expect(picture.headers.get('content-type')).toBe('image/jpeg');
   expect(Buffer.from(await picture.arrayBuffer()).equals(TEMPLATE)).toBe(true);

@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { test, expect, signInThroughScreens, type Page } from './fixtures';
 import { resolve } from 'node:path';
 
@@ -13,6 +14,10 @@ async function formSave(page: Page, values: Record<string, string>): Promise<voi
   for (const [key, value] of Object.entries(values)) await page.locator(`[data-test=field-${key}] input`).fill(value);
   await page.locator('[data-test=form-save]').click();
 }
+
+/** Whether each picture of the locator drew (an <img> that loaded; a numbered mark is not one). */
+const drawn = (icons: Locator) =>
+  icons.evaluateAll((els) => els.map((el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0));
 
 test('a menu with two sections and a dish with allergens, built, published and shown on the home', async ({ page, server }) => {
   await signInThroughScreens(page, 'cafesol', '0427');
@@ -57,6 +62,13 @@ test('a menu with two sections and a dish with allergens, built, published and s
   // Gluten "Contiene" and Moluscos "Trazas": one save once the taps pause, every digit exact.
   await dish.locator('ion-item').click();
   await expect(page.locator('[data-test=dish-detail]')).toBeVisible();
+  // The sixteen allergens are drawings named for screen readers, not numbered circles.
+  const icons = page.locator('[data-test=dish-detail] [data-test=allergen-icon]');
+  await expect(icons).toHaveCount(16);
+  await expect.poll(() => drawn(icons)).toEqual(Array(16).fill(true));
+  await expect(icons.first()).toHaveAttribute('alt', 'Gluten');
+  await expect(icons.last()).toHaveAttribute('alt', 'Moluscos');
+  if (process.env.E2E_SHOTS_DIR) await page.screenshot({ path: `${process.env.E2E_SHOTS_DIR}/dish-allergens.png`, fullPage: true });
   await page.locator('[data-test=mark-1-2]').click();
   await page.locator('[data-test=mark-16-3]').click();
   await expect(page.locator('[data-test=mark-16-3]')).toHaveAttribute('aria-checked', 'true');
@@ -65,7 +77,10 @@ test('a menu with two sections and a dish with allergens, built, published and s
 
   // Back on the menu the dish shows its two declared allergens.
   await page.goBack();
-  await expect(page.locator('[data-test=dish-row] [data-test=allergen-icon]')).toHaveCount(2);
+  const declared = page.locator('[data-test=dish-row] [data-test=allergen-icon]');
+  await expect(declared).toHaveCount(2);
+  await expect.poll(() => drawn(declared)).toEqual([true, true]);
+  expect(await declared.evaluateAll((els) => els.map((el) => el.getAttribute('alt')))).toEqual(['Gluten', 'Moluscos']);
 
   // Published for today through its serving days.
   await page.goto('/menucust/resources/menu');
@@ -99,13 +114,22 @@ test('a dish photo picked from a JPEG file is sent, stored and shown; a refused 
   async function pickAndSend(): Promise<void> {
     const chooser = page.waitForEvent('filechooser');
     await page.locator('[data-test=dish-picture]').click();
-    await page.locator('ion-alert button', { hasText: 'Elegir foto de mi galeria' }).click();
+    const guide = page.locator('ion-modal [data-test=dish-photo-guide]');
+    await expect(page.locator('ion-modal [data-test=page-title]')).toHaveText('Nueva foto de plato');
+    await expect(guide).toContainText('Cómo hacer la foto de tu plato');
+    await expect(guide).toContainText('Imagen clara y con luz.');
+    await expect(guide).toContainText('Foto tomada desde arriba.');
+    await page.locator('[data-test=dish-guide-gallery]').click();
     await (await chooser).setFiles(resolve(__dirname, '../app/public/img/splash.jpg'));
     await expect(page.locator('[data-test=photo-preview]')).toBeVisible();
     await page.locator('[data-test=photo-send]').click();
   }
 
   await pickAndSend();
+  // Sent: the app goes back to the menu the dish was opened from.
+  await expect(page).toHaveURL(/\/menucust\/resources\/menu-detail\/\d+$/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.locator('[data-test=dish-row] ion-item', { hasText: 'Ensalada mixta' }).click();
   const image = page.locator('[data-test=dish-image]');
   await expect(image).toHaveAttribute('src', /\/app\/images\/1001\/recipe\/dish_\d+_[0-9a-f]{32}\.jpg$/);
   await expect.poll(() => image.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);

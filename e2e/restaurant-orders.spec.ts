@@ -217,3 +217,31 @@ test('an order list that fails to load says so and loads again on request', asyn
   await expect(page.locator('[data-test=load-notice]')).toHaveCount(0);
   await expect(page.locator('[data-test=order-row]').first()).toBeVisible();
 });
+
+test('a variable-weight line takes whole pieces only in the line review, and the server keeps it whole', async ({ page, server, baseURL }) => {
+  const code = await signInAdvanced(page, baseURL!);
+  // An order of the restaurant holding a variable-weight line (sold by the piece).
+  let found: { order: number; pid: string; qty: number } | null = null;
+  for (const tipo of [1, 2, 3]) {
+    const list = await api<{ pedidos?: { id: number }[] }>(baseURL!, 'pedidos', { code, tipo, pid: 0, dealer: 0 });
+    for (const o of list.pedidos ?? []) {
+      const d = await api<Detail>(baseURL!, 'pedidos', { code, pid: o.id, dealer: 0 });
+      const hit = Object.entries(d.productos).find(([, l]) => (l as { granel?: number }).granel === 32);
+      if (hit) found = { order: o.id, pid: hit[0], qty: hit[1].cantidad };
+      if (found) break;
+    }
+    if (found) break;
+  }
+  expect(found).not.toBeNull();
+  await openOrders(page);
+  await page.locator(`[data-test=order-row][data-order="${found!.order}"]`).click();
+  await page.locator(`[data-test=order-line][data-product="${found!.pid}"]`).click();
+  const alert = page.locator('ion-alert');
+  await promptAnswer(page, '2.5');
+  await expect(alert.locator('[data-test=prompt-error]')).toHaveText('Este producto se pide por piezas enteras');
+  await alert.locator('button', { hasText: 'Cancelar' }).click();
+  await expect(alert).toHaveCount(0);
+  expect((await server.requests()).filter((r) => r.path === '/app/webresources/pedidos/reviseDetail')).toEqual([]);
+  const after = await api<Detail>(baseURL!, 'pedidos', { code, pid: found!.order, dealer: 0 });
+  expect(after.productos[found!.pid].cantidad).toBe(found!.qty);
+});

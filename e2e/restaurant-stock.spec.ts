@@ -89,3 +89,14 @@ test('counts kept on the device until each one is recorded by the server', async
   await expect(kept.locator('[data-test=count-button]')).toHaveText('AÑADIR');
   await expect(kept.locator('[data-test=last-count]')).toContainText('en stock (hoy por Lucía Martín)');
 });
+
+test('a pending count shows as typed again after the app restarts', async ({ page, server: _server }) => {
+  await signInThroughScreens(page, 'restaurante');
+  await advancedLevel(page);
+  await page.goto('/menucust/resources/stockControl');
+  const row = page.locator('[data-test=stock-row]').first();
+  await count(page, row, '1,256');
+  await expect(row.locator('[data-test=count-button]')).toContainText('1.256');
+  await page.reload();
+  await expect(page.locator('[data-test=stock-row]').first().locator('[data-test=count-button]')).toContainText('1.256');
+});

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from './fixtures';
+import { test, expect, signInThroughScreens, type Page } from './fixtures';
 
 // The controls of the welcome, the sign-in and the ordering road are touch targets of at least 44 x 44 px
 // (the phone size of the browser tests), and the controls of one bar or row do not overlap.
@@ -105,4 +105,75 @@ test('the welcome, the sign-in and every step of the ordering road have touch-si
   await page.locator('[data-test=pin-ok]').click();
   await expect(page).toHaveURL(/\/resumen$/);
   await expectTouchSized(page, 'order summary', [['ion-back-button', '[data-test=enviar-header]'], ['[data-test=comment-button]']]);
+});
+
+test('off the ordering road: the features sheet, the allergen marks, the home lines, pop-up buttons and the search clear button', async ({ page }) => {
+  await signInThroughScreens(page, 'barpepe', '0123');
+  await expectTouchSized(page, 'home lines', [['[data-test=home] [data-test=line-documents]', '[data-test=home] [data-test=line-delivery-notes]']]);
+  // The lines are reached with the keyboard and open their screen with Enter.
+  await page.locator('[data-test=home] [data-test=line-delivery-notes]').focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/menucust\/resources\/albaranes$/);
+
+  await page.goto('/menucust/resources/ajustes');
+  await page.locator('[data-test=settings-profile]').click();
+  await page.locator('[data-test=profile-features]').click();
+  const features = page.locator('ion-modal [data-test=features]');
+  await expect(features).toBeVisible();
+  await expectTouchSized(page, 'features sheet', [['ion-modal [data-test=feature] ion-checkbox']]);
+  await expect(features.locator('ion-checkbox').nth(1)).toContainText('sports bar');
+  await expect(features.locator('[lang=en]')).toHaveText(['sports bar', 'gluten-free', 'kid-friendly', 'pet-friendly']);
+  const wifi = features.locator('ion-checkbox').first();
+  const before = await wifi.getAttribute('aria-checked');
+  await wifi.click();
+  await expect(wifi).toHaveAttribute('aria-checked', before === 'true' ? 'false' : 'true');
+  if (process.env.E2E_SHOTS_DIR) await page.screenshot({ path: `${process.env.E2E_SHOTS_DIR}/features.png` });
+  await page.locator('[data-test=features-save]').click();
+
+  await page.goto('/menucust/resources/ajustes');
+  await page.locator('[data-test=settings-level-up]').click();
+  await expectTouchSized(page, 'pop-up buttons', [['ion-alert .alert-button']]);
+  await page.locator('ion-alert .alert-button').first().click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('the dish detail: allergen marks thumb-sized, the name error outside the list', async ({ page }) => {
+  await signInThroughScreens(page, 'restaurante');
+  await page.goto('/menucust/resources/menu');
+  await page.locator('[data-test=menu-row] ion-item', { hasText: 'Menú del día' }).click();
+  await page.locator('[data-test=dish-row] ion-item').first().click();
+  await expect(page.locator('[data-test=dish-detail]')).toBeVisible();
+  await expectTouchSized(page, 'allergen marks', [['[data-test=allergen-1] button', '[data-test=allergen-2] button']]);
+  const name = page.locator('[data-test=dish-name-field] input');
+  await name.fill('');
+  await name.blur();
+  await expect(page.locator('[data-test=dish-name-error]')).toBeVisible();
+  expect(await page.locator('ion-list [data-test=dish-name-error]').count()).toBe(0);
+});
+
+test('Escape closes the quantity sheet as the back button does', async ({ page }) => {
+  await signInThroughScreens(page, 'restaurante');
+  await page.goto('/menucust/resources/lista');
+  await page.locator('[data-test=product-row] [data-test=cart-button]').first().click();
+  await expect(page.locator('[data-test=quantity-sheet]')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-test=quantity-sheet]')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/menucust\/resources\/lista$/);
+});
+
+test('the supplier search clears with a thumb-sized button', async ({ page }) => {
+  await signInThroughScreens(page, 'restaurante');
+  await page.goto('/menucust/resources/suppliers');
+  const search = page.locator('[data-test=supplier-search]');
+  await search.locator('input').fill('hu');
+  await expectTouchSized(page, 'supplier search', [['[data-test=supplier-search] input'], ['[data-test=supplier-search] .searchbar-clear-button']]);
+  await search.locator('.searchbar-clear-button').click();
+  await expect(search.locator('input')).toHaveValue('');
+});
+
+test('the filter screen: its search field and category check boxes are thumb-sized', async ({ page }) => {
+  await signInThroughScreens(page, 'restaurante');
+  await page.goto('/menucust/resources/search');
+  await expect(page.locator('[data-test=filter-text] input')).toBeVisible();
+  await expectTouchSized(page, 'filters', [['[data-test=filter-text] input'], ['ion-item ion-checkbox']]);
 });

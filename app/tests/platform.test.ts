@@ -119,21 +119,27 @@ describe('picture share in a browser', () => {
     Object.defineProperty(navigator, 'share', { value: share, configurable: true, writable: true });
   const pictures = ['https://pics.test/app/images/7/a b.jpg', 'https://pics.test/app/images/7/c.jpg'];
 
-  it('hands the text and the first picture to the Web Share API, and a cancel rejects', async () => {
+  it('hands every picture to the Web Share API (the first as the link, all in the text), and a cancel rejects', async () => {
     const seen: ShareData[] = [];
     setShare(async (data) => void seen.push(data));
     await sharePictures({ text: 'Optional message', pictures });
-    expect(seen).toEqual([{ text: 'Optional message', url: pictures[0] }]);
+    await sharePictures({ text: 'Optional message', pictures: pictures.slice(0, 1) });
+    expect(seen).toEqual([
+      { text: `Optional message\n${pictures[0]}\n${pictures[1]}`, url: pictures[0] },
+      { text: 'Optional message', url: pictures[0] },
+    ]);
     setShare(() => Promise.reject(new DOMException('Share canceled', 'AbortError')));
     await expect(sharePictures({ text: 'Optional message', pictures })).rejects.toThrow('Share canceled');
     await expect(sharePictures({ text: 'Optional message', pictures: [] })).rejects.toThrow();
   });
 
-  it('without it, opens the sharer page with the first picture escaped in its query', async () => {
+  it('without it, opens the sharer page with its one picture escaped in its query; two cannot go there', async () => {
     setShare(undefined);
     const open = vi.fn();
     vi.stubGlobal('open', open);
-    await sharePictures({ text: 'Optional message', pictures });
+    await expect(sharePictures({ text: 'Optional message', pictures })).rejects.toThrow();
+    expect(open).not.toHaveBeenCalled();
+    await sharePictures({ text: 'Optional message', pictures: pictures.slice(0, 1) });
     expect(open).toHaveBeenCalledWith(
       'https://www.facebook.com/sharer/sharer.php?u=' + encodeURIComponent(pictures[0] ?? ''),
       '_blank',

@@ -12,3 +12,4 @@ export * from './menus.js';
 export * from './profile.js';
 export * from './documents.js';
 export * from './outcome.js';
+export * from './email.js';

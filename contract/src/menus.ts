@@ -61,3 +61,29 @@ export interface MenuShareAnswer {
   enviado?: string;
   imagenes?: string[];
 }
+
+/**
+ * The sixteen allergens of a dish's code, in digit order (position 1 first): each one's name and the file
+ * name of its icon under "/webapp/iconos_alergenos/".
+ */
+export const ALLERGENS = [
+  { n: 1, name: 'Gluten', icon: '1_GLUTEN.jpg' },
+  { n: 2, name: 'Crustáceos', icon: '2_CRUSTACEOS.jpg' },
+  { n: 3, name: 'Huevo', icon: '3_HUEVO.jpg' },
+  { n: 4, name: 'Pescado', icon: '4_PESCADO.jpg' },
+  { n: 5, name: 'Cacahuetes', icon: '5_CACAHUETES.jpg' },
+  { n: 6, name: 'Soja', icon: '6_SOJA.jpg' },
+  { n: 7, name: 'Lactosa', icon: '7_LACTOSA.jpg' },
+  { n: 8, name: 'Lactosuero', icon: '8_LACTOSUERO.jpg' },
+  { n: 9, name: 'Caseína', icon: '9_CASEINA.jpg' },
+  { n: 10, name: 'Frutos de cáscara', icon: '10_FRUTOS_DE_CASCARA.jpg' },
+  { n: 11, name: 'Apio', icon: '11_APIO.jpg' },
+  { n: 12, name: 'Mostaza', icon: '12_MOSTAZA.jpg' },
+  { n: 13, name: 'Granos de sesamo', icon: '13_GRANOS_DE_SESAMO.jpg' },
+  { n: 14, name: 'SO2 y sulfitos', icon: '14_SO2_Y_SULFITOS.jpg' },
+  { n: 15, name: 'Altramuces', icon: '15_ALTRAMUCES.jpg' },
+  { n: 16, name: 'Moluscos', icon: '16_MOLUSCOS.jpg' },
+] as const;
+
+/** The path the allergen icons hang from, on the allergen icon host. */
+export const ALLERGEN_ICON_PATH = '/webapp/iconos_alergenos/';

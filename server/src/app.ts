@@ -184,7 +184,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0] ?? '';
     const apiOrTest = path.startsWith('/app/') || path === '/app' || path.startsWith('/__test/');
-    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && !apiOrTest) {
+    // A missing picture is a 404: the app's page in its place would draw as a broken picture with a 200.
+    const picture = /\.(?:jpe?g|png|gif|webp|svg|ico|avif|bmp)$/i.test(path);
+    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && !apiOrTest && !picture) {
       // History-mode routes of the app: every other page address loads the app itself.
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html');

@@ -1,3 +1,4 @@
+import { ALLERGENS, ALLERGEN_ICON_PATH } from '@torvelin/contract';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -139,6 +140,31 @@ describe('serving', () => {
     expect(api.json()).toEqual({ error: 'No encontrado' });
     expect(api.headers['cache-control']).toBe('no-store');
     expect((await app.inject({ url: '/__test/reset' })).statusCode).toBe(404);
+  });
+
+  test('every picture address answers a picture or a 404, never the app page; the allergens have their drawings', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'torvelin-static-'));
+    writeFileSync(join(dir, 'index.html'), '<html>torvelin</html>');
+    const built = await seededApp({ staticDir: dir });
+    app = built.app;
+    for (const url of ['/img/category/M_FRUTA.jpg', '/menucust/resources/img/defaultProduct.png', '/webapp/iconos_alergenos/17_NADA.jpg', '/favicon.ico']) {
+      const res = await app.inject({ url });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.headers['content-type'], url).not.toMatch(/html/);
+    }
+    const titles: string[] = [];
+    for (const a of ALLERGENS) {
+      const res = await app.inject({ url: ALLERGEN_ICON_PATH + a.icon });
+      expect(res.statusCode, a.icon).toBe(200);
+      expect(res.headers['content-type']).toBe('image/svg+xml');
+      expect(res.headers['content-security-policy']).toContain('sandbox');
+      expect(res.body).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" [^>]*><title>[^<]+<\/title>.*<path /s);
+      titles.push(/<title>([^<]+)<\/title>/.exec(res.body)?.[1] ?? '');
+    }
+    expect(titles).toEqual(ALLERGENS.map((a) => a.name));
+    // Sixteen different drawings.
+    const bodies = await Promise.all(ALLERGENS.map(async (a) => (await built.app.inject({ url: ALLERGEN_ICON_PATH + a.icon })).body.replace(/<title>.*<\/title>/, '')));
+    expect(new Set(bodies).size).toBe(16);
   });
 
   test('scripts go out pre-compressed by Accept-Encoding, plain to a client that takes none', async () => {

@@ -92,6 +92,16 @@ describe('document photo upload', () => {
     expect(photoCount(PEPE)).toBe(before);
   });
 
+  it('refuses a contact supplier without a company or a sales agent name', async () => {
+    const count = () => db.prepare('SELECT count(*) FROM contact_supplier').pluck().get();
+    const before = count();
+    for (const c of [{ companyName: '', name: '', phone: '', email: '' }, { companyName: ' ', name: '  ', phone: '600', email: 'a@b.es' }]) {
+      expect((await get('images/newPhotoSupplier', pepe, { photoSupp: JSON.stringify(c) })).status).toBe(400);
+    }
+    expect(count()).toBe(before);
+    expect((await get('images/newPhotoSupplier', pepe, { photoSupp: JSON.stringify({ companyName: '', name: 'Paco', phone: '', email: '' }) })).status).toBe(200);
+  });
+
   it('refuses what is not a picture, too large, or not the caller’s business, storing nothing', async () => {
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
     const big = Buffer.concat([JPEG.subarray(0, 3), Buffer.alloc(10 * 1024 * 1024 + 1)]);

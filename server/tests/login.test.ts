@@ -302,6 +302,8 @@ describe('sign-up and joining a team', () => {
     ['a taken user name', { username: 'mozo' }, 'error', ['username']],
     ['a user name with a space or capitals', { username: 'Bar Nuevo' }, 'error', ['username']],
     ['a malformed e-mail', { email: 'nueva@bar' }, 'error', ['email']],
+    ['an address with a "+" tag and a hyphen', { email: 'gerente+pedidos@bar-nuevo.es' }, 'ok', []],
+    ['the taken e-mail in capitals', { email: 'Restaurante@Torvelin.test' }, 'error', ['email']],
   ])('createFastOne with %s → "%s", creating nothing', async (_c, over, mensaje, keys) => {
     const users = count('SELECT count(*) AS n FROM app_user');
     const { status, body } = await ask('createFastOne', { user: JSON.stringify(signUp(over)) });
@@ -386,6 +388,28 @@ describe('sign-up and joining a team', () => {
     if (tipo) expect(body.data).toMatchObject({ tipo, id: SEED_IDS.demoSupplier, codigoApp: code });
     else expect(body.data).toBeUndefined();
     if (mensaje === 'borrado') expect((await ask('solicitudPendiente', { email: u.email }, code)).body.mensaje).toBe('error');
+  });
+
+  test.each([
+    ['aprobado', 'Distribuciones Torvelin', 'ok'],
+    ['rechazado', 'Bar Pepe', 'borrado'],
+  ])('the look-up after a fresh sign-in reports %s\'s answered request, whose check then tells the answer', async (who, organization, mensaje) => {
+    const u = SEED_IDS.users[who as 'aprobado' | 'rechazado'];
+    const code = await codeOf(app, who);
+    const look = await ask('emailInUserRequest', { email: u.email }, code);
+    expect(look.body).toMatchObject({ mensaje: 'con userRequest', data: { status: 1, organization } });
+    expect((await ask('solicitudPendiente', { email: u.email }, code)).body.mensaje).toBe(mensaje);
+  });
+
+  test('an approval is not hidden behind a later request to another company', async () => {
+    const u = SEED_IDS.users.aprobado;
+    const code = await codeOf(app, 'aprobado');
+    const sent = await ask('requestTo', { request: JSON.stringify({ poki: 'nif', name: 'Iván', nif: 'B12345678' }), uuid: String(u.id) }, code);
+    expect(sent.body.data).toEqual({ status: 1 });
+    const check = await ask('solicitudPendiente', { email: u.email }, code);
+    expect(check.body.mensaje).toBe('ok');
+    expect(check.body.data).toMatchObject({ tipo: 'Mozo de almacén', id: SEED_IDS.demoSupplier });
+    expect(count(`SELECT count(*) AS n FROM join_request WHERE user_id = ?`, u.id)).toBe(0);
   });
 
   test('a join request finds the company by CIF, one pending at a time; an unknown company is refused', async () => {

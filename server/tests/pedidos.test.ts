@@ -329,14 +329,22 @@ describe('changes to an order', () => {
     expect(Object.values(d.productos).find((x) => x.id === line)).toMatchObject({ cantidad: qty / 100 + 1, cantidadAntigua: qty / 100 });
 
     expect((await post('pedidos/reviseDetail', json({ id: line, quantity: '-2' }))).status).toBe(400);
-    for (const [typed, cantidad] of [['1e1', 10], ['+3', 3], ['.5', 0.5]] as const) {
+    for (const [typed, cantidad] of [['1e1', 10], ['+3', 3], ['4.00', 4]] as const) {
       expect((await post('pedidos/reviseDetail', json({ id: line, quantity: typed }))).status, typed).toBe(200);
       d = (await get('pedidos', { code: code.restaurante, pid: order, dealer: 0 })).body as Json & { productos: Record<string, Json> };
       expect(Object.values(d.productos).find((x) => x.id === line)).toMatchObject({ cantidad, cantidadAntigua: qty / 100 });
     }
-    for (const typed of ['Infinity', '1e400', '-1e1', '2.555']) {
+    for (const typed of ['Infinity', '1e400', '-1e1', '2.555', '.5', '2.5']) {
       expect((await post('pedidos/reviseDetail', json({ id: line, quantity: typed }))).status, typed).toBe(400);
     }
+    // Pieces stay whole (units and variable-weight pieces); loose goods take a decimal.
+    const lineOf = (granel: number) =>
+      db.prepare('SELECT l.id FROM order_line l JOIN orders o ON o.id = l.order_id WHERE o.restaurant_id = ? AND l.granel = ? LIMIT 1').pluck().get(R, granel) as number | undefined;
+    const [variable, loose] = [lineOf(32), lineOf(1)];
+    expect(variable && loose).toBeTruthy();
+    expect((await post('pedidos/reviseDetail', json({ id: variable, quantity: '2.5' }))).status).toBe(400);
+    expect((await post('pedidos/reviseDetail', json({ id: variable, quantity: '2' }))).status).toBe(200);
+    expect((await post('pedidos/reviseDetail', json({ id: loose, quantity: '2.5' }))).status).toBe(200);
     const foreign = (db.prepare('SELECT id FROM orders WHERE restaurant_id <> ? LIMIT 1').get(R) as { id: number }).id;
     expect((await post('pedidos/revisePedido', json({ id: foreign, name: 'x' }))).status).toBe(404);
   });

@@ -95,12 +95,20 @@ describe('profile save', () => {
   test.each([
     ['an empty contact phone', { profile: { phone: '' } }],
     ['a bad e-mail', { profile: { email: 'Pepe@' } }],
+    ['an emptied venue name', { business: { name: '  ' } }],
     ['a venue type out of range', { business: { type2: '15' } }],
     ['a features code that is not one', { business: { filters: '1;DROP' } }],
   ])('%s is refused and changes nothing', async (_what, over) => {
     const code = await codeOf(app, 'barpepe');
     expect((await saveProfile(code, datos(over))).statusCode).toBe(400);
     expect(db.prepare('SELECT email FROM app_user WHERE username = ?').pluck().get('barpepe')).toBe('gerente@barpepe.es');
+  });
+
+  test('an address with a "+" tag, a hyphen and capitals is a valid one', async () => {
+    const code = await codeOf(app, 'barpepe');
+    const res = await saveProfile(code, datos({ profile: { email: 'Gerente+pedidos@bar-pepe.es' } }));
+    expect(res.statusCode).toBe(200);
+    expect(db.prepare('SELECT email FROM app_user WHERE username = ?').pluck().get('barpepe')).toBe('Gerente+pedidos@bar-pepe.es');
   });
 
   test('the demo venue is not edited by its demo accounts', async () => {

@@ -1,12 +1,14 @@
 import type { Router } from 'vue-router';
 import { exitApp } from '@/platform/appEvents';
+import { closeTopOverlay, escapeIsBack, somethingOnTop } from './topLayer';
 
 // The hardware back button closes the sheet on top first; else it either
 // leaves the app or steps back one entry. It never steps below the "floor":
 // the first entry of this run, of the current session, or the splash that a
 // sign-out left. So it cannot loop through the splash nor lead a signed-out
-// user back into an account. The browser's back with a sheet open does what
-// the hardware button does: the sheet closes and the page under it stays.
+// user back into an account. The browser's back with a sheet, a pop-up or the
+// side menu open does what the hardware button does: that closes and the page
+// under it stays.
 
 /** The roots of the role workspaces: back leaves the app there. */
 export const ROLE_ROOTS: ReadonlySet<string> = new Set([
@@ -52,19 +54,6 @@ export function backAction(path: string, state: HistoryState | null, historyFloo
   return 'back';
 }
 
-interface SheetElement extends Element {
-  presented?: boolean;
-  dismiss(data?: unknown, role?: string): Promise<boolean>;
-}
-
-/** The sheet showing on top, if any (one being closed no longer counts). */
-export function topSheet(doc: Document = document): SheetElement | null {
-  const open = Array.from(doc.querySelectorAll<SheetElement>('ion-modal')).filter(
-    (m) => !m.classList.contains('overlay-hidden') && m.presented !== false,
-  );
-  return open.at(-1) ?? null;
-}
-
 /** What the device's back button does: Ionic hands it to the highest handler registered for it. */
 function deviceBack(): void {
   document.dispatchEvent(new Event('backbutton'));
@@ -86,18 +75,21 @@ export function installBackButton(
   const listener = (ev: Event): void => {
     const detail = (ev as CustomEvent<BackButtonDetail>).detail;
     detail.register(PRIORITY, async () => {
-      // A sheet with no back handler of its own closes as cancelled, with no result.
-      const sheet = topSheet();
-      if (sheet) {
-        await sheet.dismiss();
-        return;
-      }
+      // A sheet or pop-up with no back handler of its own closes as cancelled, with no result.
+      if (await closeTopOverlay()) return;
       const action = backAction(router.currentRoute.value.path, currentState(), floor);
       if (action === 'exit') return exit();
       router.back();
     });
   };
   document.addEventListener('ionBackButton', listener);
+  // On a keyboard, Escape on a sheet or pop-up is its back button.
+  const escape = (ev: KeyboardEvent): void => {
+    if (ev.key !== 'Escape' || !escapeIsBack()) return;
+    ev.preventDefault();
+    back();
+  };
+  document.addEventListener('keydown', escape);
 
   // A step through the history (the browser's back or forward) while a sheet shows is the back button:
   // the step is undone and the sheet closed, so the page under it stays as it was.
@@ -108,7 +100,7 @@ export function installBackButton(
   const unguard = router.beforeEach(() => {
     const step = popped;
     popped = false;
-    if (!step || !topSheet()) return true;
+    if (!step || !somethingOnTop()) return true;
     back();
     return false;
   });
@@ -118,6 +110,7 @@ export function installBackButton(
   });
   return () => {
     document.removeEventListener('ionBackButton', listener);
+    document.removeEventListener('keydown', escape);
     unlisten();
     unguard();
     unsettle();

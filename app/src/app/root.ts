@@ -49,7 +49,7 @@ export interface RootSlots {
   time2: number;
   // Unset until the screens that own them write them.
   /** Pending stock counts shown on screen, product id to count. */
-  stock?: Record<string, number | null>;
+  stock?: Record<string, number | string | null>;
   /** The signed-in user's record, as the side menu read it. */
   user?: SessionRecord;
   categoria?: unknown;

@@ -37,8 +37,8 @@ describe('back with a sheet open', () => {
 
   type FakeSheet = HTMLElement & { presented: boolean; dismiss: Mock<(data?: unknown) => Promise<boolean>> };
 
-  function openSheet(): FakeSheet {
-    const el: FakeSheet = Object.assign(document.createElement('ion-modal'), { presented: true, dismiss: vi.fn<(data?: unknown) => Promise<boolean>>() });
+  function openSheet(tag = 'ion-modal'): FakeSheet {
+    const el: FakeSheet = Object.assign(document.createElement(tag), { presented: true, dismiss: vi.fn<(data?: unknown) => Promise<boolean>>() });
     el.dismiss.mockImplementation(async () => {
       el.presented = false;
       el.remove();
@@ -75,6 +75,30 @@ describe('back with a sheet open', () => {
     router.back();
     await settle();
     expect(router.currentRoute.value.path).toBe(HOME);
+  });
+
+  it.each(['ion-alert', 'ion-action-sheet'])('a step back with an %s open cancels it (its "no") and stays on the page', async (tag) => {
+    const alert = openSheet(tag);
+    router.back();
+    await settle();
+    expect(alert.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+    expect(router.currentRoute.value.path).toBe(LIST);
+  });
+
+  it.each([
+    ['the app\'s own entry pop-up', () => Object.assign(document.createElement('div'), { className: 'prompt-backdrop' })],
+    ['the side menu', () => Object.assign(document.createElement('ion-menu'), { className: 'show-menu' })],
+  ])('a step back in the history with %s open is held and handed to the back button', async (_what, make) => {
+    const layer = make();
+    document.body.append(layer);
+    const heard = vi.fn(() => layer.remove());
+    const listener = (ev: Event) => (ev as CustomEvent<{ register(p: number, h: () => unknown): void }>).detail.register(100, heard);
+    document.addEventListener('ionBackButton', listener);
+    router.back();
+    await settle();
+    document.removeEventListener('ionBackButton', listener);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(router.currentRoute.value.path).toBe(LIST);
   });
 
   it('a step the app makes itself with a sheet open is not held', async () => {

@@ -27,11 +27,20 @@ describe('route table', () => {
     await go('/welcome');
     expect(await go('/establecerPin')).toBe('/splash');
     save({ business: { type: 'Customer' }, app: { codigoApp: '1', path: 'menucust/resources/home' } });
-    await go('/welcome');
+    await go('/splash');
     expect(await go('/establecerPin')).toBe('/splash');
     save({ business: { type: 'Customer' }, app: { codigoApp: '1', path: 'establecerPin' } });
-    await go('/welcome');
+    await go('/splash');
     expect(await go('/establecerPin')).toBe('/establecerPin');
+  });
+
+  it('a signed-in device does not reach the welcome or the sign-in: the splash resumes its screen instead', async () => {
+    await go('/splash');
+    save({ business: { type: 'Customer' }, app: { codigoApp: '1', path: 'menucust/resources/home' } });
+    expect(await go('/welcome')).toBe('/splash');
+    expect(await go('/welcome-back')).toBe('/splash');
+    store.clear();
+    expect(await go('/welcome')).toBe('/welcome');
   });
 
   it('tells a saved path that opens a screen from one that would fall back', () => {

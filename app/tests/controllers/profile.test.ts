@@ -46,9 +46,9 @@ describe('profile form checks', () => {
     ['empty contact name', { name: '  ' }, 'name'],
     ['empty phone', { phone: '' }, 'phone'],
     ['empty e-mail', { email: '' }, 'email'],
-    ['upper-case e-mail', { email: 'Gerente@barpepe.es' }, 'email'],
-    ['e-mail with a five-letter ending', { email: 'a@b.abcde' }, 'email'],
-    ['e-mail with "-" before the at sign', { email: 'a-b@c.es' }, 'email'],
+    ['an emptied business name', { businessName: ' ' }, 'businessName'],
+    ['e-mail without a domain', { email: 'gerente@barpepe' }, 'email'],
+    ['e-mail with two at signs', { email: 'a@b@c.es' }, 'email'],
     ['a description that cannot travel', { description: '10,95 €' }, 'description'],
   ])('%s is marked', (_what, change, field) => {
     expect(Object.keys(profileErrors({ ...valid, ...change }))).toEqual([field]);
@@ -56,7 +56,9 @@ describe('profile form checks', () => {
 
   it('accepts the stored record and dotted addresses', () => {
     expect(profileErrors(valid)).toEqual({});
-    expect(profileErrors({ ...valid, email: 'a_b.c@mail-x.co.uk' })).toEqual({});
+    for (const email of ['a_b.c@mail-x.co.uk', 'gerente+pedidos@barpepe.es', 'Ana-M@Casa.es', 'info@bar.madrid']) {
+      expect(profileErrors({ ...valid, email })).toEqual({});
+    }
   });
 
   it('a marked field is neither stored nor sent', async () => {

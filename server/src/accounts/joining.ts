@@ -71,11 +71,15 @@ export function newestInvitation(db: Database.Database, email: string): Invitati
   ).get(email) as InvitationRow | undefined;
 }
 
-export function pendingRequest(db: Database.Database, userId: number): { contact: string; name: string } | undefined {
+/**
+ * The join request the account has to hear about: an approval not taken up yet first (it is what the user
+ * asked for, even when a later request waits), else the newest request in any state.
+ */
+export function requestToTell(db: Database.Database, userId: number): { contact: string; name: string } | undefined {
   return stmt(
     db,
     `SELECT r.name AS contact, b.name FROM join_request r JOIN business b ON b.id = r.business_id
-      WHERE r.user_id = ? AND r.state = 'pending'`,
+      WHERE r.user_id = ? ORDER BY r.state = 'approved' DESC, r.created_at DESC, r.id DESC LIMIT 1`,
   ).get(userId) as { contact: string; name: string } | undefined;
 }
 
@@ -87,11 +91,12 @@ export interface JoinRequestRow {
   kind: string;
 }
 
+/** The request the pending check answers for: an approval not taken up yet, else the newest request. */
 export function newestRequest(db: Database.Database, userId: number): JoinRequestRow | undefined {
   return stmt(
     db,
     `SELECT r.id, r.business_id, r.state, r.role_granted, b.kind FROM join_request r JOIN business b ON b.id = r.business_id
-      WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT 1`,
+      WHERE r.user_id = ? ORDER BY r.state = 'approved' DESC, r.created_at DESC, r.id DESC LIMIT 1`,
   ).get(userId) as JoinRequestRow | undefined;
 }
 
@@ -104,6 +109,8 @@ export function completeApprovedRequest(db: Database.Database, userId: number, r
   db.transaction(() => {
     if (joins && request.role_granted !== null) {
       stmt(db, 'UPDATE app_user SET business_id = ?, role = ? WHERE id = ?').run(request.business_id, request.role_granted, userId);
+      // Joined: a later request to another company has nothing left to wait for.
+      stmt(db, `DELETE FROM join_request WHERE user_id = ? AND state = 'pending'`).run(userId);
     }
     deleteRequest(db, request.id);
   })();

@@ -1,13 +1,13 @@
 import type Database from 'better-sqlite3';
 import { HttpError } from '../errors.js';
 import { stmt } from '../db/stmt.js';
+import { isEmailAddress } from '@torvelin/contract';
 import { asRecord, optText, type JsonRecord, type JsonValue } from '../wire.js';
 
 // The restaurant profile as its manager (or its purchaser) edits it: venue fields on the business,
 // contact fields on the user. Only these fields are read from the record sent; the rest of it (level,
 // picture, app part) is the device's own and changes through its own routes.
 
-const EMAIL_RULE = /^[a-z0-9_]+(\.[a-z0-9_]+)*@[a-z0-9-]+(\.[a-z0-9-]+)*\.[a-z]{2,4}$/;
 const FEATURES_RULE = /^5\d{9}$/;
 const MAX_TEXT = 500;
 
@@ -39,9 +39,9 @@ export function readProfileChange(datos: JsonValue | undefined): ProfileChange {
   const featuresText = optText(business, 'filters') ?? '5000000000';
   if (!FEATURES_RULE.test(featuresText)) throw new HttpError(400, 'filters no válido');
   const email = text(profile, 'email', true);
-  if (!EMAIL_RULE.test(email)) throw new HttpError(400, 'email no válido');
+  if (!isEmailAddress(email)) throw new HttpError(400, 'email no válido');
   return {
-    businessName: text(business, 'name', false),
+    businessName: text(business, 'name', true),
     description: text(business, 'description', false),
     bookingPhone: text(business, 'bookingPhone', false),
     venueType,
@@ -54,15 +54,15 @@ export function readProfileChange(datos: JsonValue | undefined): ProfileChange {
 
 export function saveProfile(db: Database.Database, userId: number, businessId: number, c: ProfileChange): void {
   db.transaction(() => {
-    const taken = stmt(db, 'SELECT id FROM app_user WHERE email = ? AND id <> ?').get(c.email, userId);
+    const taken = stmt(db, 'SELECT id FROM app_user WHERE email = ? COLLATE NOCASE AND id <> ?').get(c.email, userId);
     if (taken) throw new HttpError(409, 'E-mail en uso');
     stmt(db, 'UPDATE app_user SET display_name = ?, email = ?, phone = ? WHERE id = ?').run(c.name, c.email, c.phone, userId);
     stmt(
       db,
       `UPDATE business SET description = ?, booking_phone = ?, venue_type = ?, features = ?,
-              name = CASE WHEN ? = '' THEN name ELSE ? END
+              name = ?
         WHERE id = ?`,
-    ).run(c.description, c.bookingPhone, c.venueType, c.features, c.businessName, c.businessName, businessId);
+    ).run(c.description, c.bookingPhone, c.venueType, c.features, c.businessName, businessId);
   })();
 }
 

@@ -2,13 +2,10 @@ import type Database from 'better-sqlite3';
 import { stmt } from '../db/stmt.js';
 import { optText, type JsonRecord } from '../wire.js';
 import type { BusinessType } from '../session.js';
-import type { CompanyKind } from '@torvelin/contract';
+import { isEmailAddress, type CompanyKind } from '@torvelin/contract';
 import { MAX_TEXT, TEXTS } from './records.js';
 
 // Sign-up: the rules of the account and company forms, and the rows a new account makes.
-
-/** Sign-up addresses: the app lower-cases nothing here, so capitals are refused as the form refuses them. */
-const SIGNUP_EMAIL_RULE = /^[a-z0-9_]+(\.[a-z0-9_]+)*@[a-z0-9-]+(\.[a-z0-9-]+)*\.[a-z]{2,4}$/;
 
 /** Step one's rules; also checked again when the account is made. */
 export function accountErrors(db: Database.Database, form: JsonRecord): Record<string, string> {
@@ -16,8 +13,8 @@ export function accountErrors(db: Database.Database, form: JsonRecord): Record<s
   const email = (optText(form, 'email') ?? '').trim();
   const username = optText(form, 'username') ?? '';
   const password = optText(form, 'password') ?? '';
-  if (!SIGNUP_EMAIL_RULE.test(email) || email.length > MAX_TEXT) errores['email'] = TEXTS.emailInvalid;
-  else if (stmt(db, 'SELECT 1 FROM app_user WHERE email = ?').get(email)) errores['email'] = TEXTS.emailTaken;
+  if (!isEmailAddress(email) || email.length > MAX_TEXT) errores['email'] = TEXTS.emailInvalid;
+  else if (stmt(db, 'SELECT 1 FROM app_user WHERE email = ? COLLATE NOCASE').get(email)) errores['email'] = TEXTS.emailTaken;
   if (username === '' || /\s/.test(username) || username !== username.toLowerCase() || username.length > MAX_TEXT) {
     errores['username'] = TEXTS.usernameInvalid;
   } else if (stmt(db, 'SELECT 1 FROM app_user WHERE username = ?').get(username)) {

@@ -4,7 +4,7 @@ import { demoOnlySql } from '../demoWorld.js';
 import { stmt } from '../db/stmt.js';
 import type { JsonValue } from '../wire.js';
 import { quantityX100 } from '../params.js';
-import { blockFigures } from '../pricing.js';
+import { blockFigures, checkQuantity } from '../pricing.js';
 import { business, type OrderCaller } from './common.js';
 import type { LineIncidentReason, LineReadiness, OrderIncidentReason } from '@torvelin/contract';
 
@@ -62,13 +62,15 @@ export function reviseLine(db: Database.Database, caller: OrderCaller, lineId: n
   return db
     .transaction(() => {
       const l = stmt(db, 
-          `SELECT l.id, l.order_id, l.quantity_x100, l.previous_qty_x100 FROM order_line l JOIN orders o ON o.id = l.order_id
+          `SELECT l.id, l.order_id, l.quantity_x100, l.previous_qty_x100, l.granel FROM order_line l JOIN orders o ON o.id = l.order_id
             WHERE l.id = ? AND o.restaurant_id = ? AND ${orderInWorld(caller)}`,
         )
-        .get(lineId, rid) as { id: number; order_id: number; quantity_x100: number; previous_qty_x100: number | null } | undefined;
+        .get(lineId, rid) as { id: number; order_id: number; quantity_x100: number; previous_qty_x100: number | null; granel: number } | undefined;
       if (!l) throw new HttpError(404, 'Línea no encontrada');
       const blank = quantity === undefined || quantity === null || (typeof quantity === 'string' && quantity.trim() === '');
       const q = blank ? l.quantity_x100 : changedQuantity(quantity);
+      // Pieces stay whole, as the cart keeps them: a re-order of the line must be able to put it back.
+      checkQuantity(q, l.granel);
       if (q === l.quantity_x100) {
         stmt(db, 'UPDATE order_line SET reviewed = 1 WHERE id = ?').run(l.id);
       } else {

@@ -46,12 +46,10 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
       if (v.length > 200) throw new HttpError(400, `Valor demasiado largo: ${k}`);
       return v;
     };
-    const id = await writer.write('addContactSupplier', [req.scope.businessId, {
-      companyName: field('companyName'),
-      name: field('name'),
-      phone: field('phone'),
-      email: field('email'),
-    }]);
+    const contact = { companyName: field('companyName'), name: field('name'), phone: field('phone'), email: field('email') };
+    // A contact nobody can recognise or reach files documents under nothing.
+    if (contact.companyName.trim() === '' && contact.name.trim() === '') throw new HttpError(400, 'Falta el nombre del proveedor');
+    const id = await writer.write('addContactSupplier', [req.scope.businessId, contact]);
     return { id };
   });
 

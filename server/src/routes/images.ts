@@ -3,8 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { ALLERGEN_ICON_PATH } from '@torvelin/contract';
 import { HttpError } from '../errors.js';
 import { PUBLIC } from '../access.js';
+import { allergenIconSvg } from '../allergenIcons.js';
 
 /** A path segment we made ourselves: never "..", never a separator. */
 const SAFE_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
@@ -47,5 +49,16 @@ export default async function (
     // A drawing opened on its own is a document of this origin: it may draw, never run or fetch anything.
     if (ext === 'svg') reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
     return reply.send(createReadStream(file));
+  });
+
+  // The sixteen allergen icons, drawings under their fixed ".jpg" names (the type says what they are).
+  app.get<{ Params: { file: string } }>(`${ALLERGEN_ICON_PATH}:file`, PUBLIC, async (req, reply) => {
+    const svg = allergenIconSvg(req.params.file);
+    if (svg === null) throw new HttpError(404, 'No encontrado');
+    reply.header('Content-Type', 'image/svg+xml');
+    reply.header('Cache-Control', 'public, max-age=86400');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+    return reply.send(svg);
   });
 }

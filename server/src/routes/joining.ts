@@ -9,7 +9,7 @@ import { accountData, MAX_TEXT, refuse, TEXTS, type ResultEnvelope } from '../ac
 import type { AppWriter } from '../writeOps.js';
 import { companyForm } from '../accounts/signup.js';
 import {
-  companyFor, isInvitedTo, newestInvitation, newestRequest, pendingRequest,
+  companyFor, isInvitedTo, newestInvitation, newestRequest, requestToTell,
 } from '../accounts/joining.js';
 
 // The joining rows of a company-less account: its own company, a request to a company, the
@@ -78,8 +78,9 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     const found = (data: LookUp): ResultEnvelope<LookUp> => ({ mensaje: 'con userRequest', data, errores: {} });
     const invitation = newestInvitation(db, caller.email);
     if (invitation) return found({ status: 0, contactName: invitation.contact_name || null, organization: invitation.business_name });
-    const pending = pendingRequest(db, caller.userId);
-    if (pending) return found({ status: 1, contactName: pending.contact || null, organization: pending.name });
+    // Any request, answered or not, shows as the user's own request: its check then tells the answer.
+    const request = requestToTell(db, caller.userId);
+    if (request) return found({ status: 1, contactName: request.contact || null, organization: request.name });
     return { mensaje: 'sin userRequest', errores: {} };
   });
 

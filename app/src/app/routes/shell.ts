@@ -37,12 +37,15 @@ function pinStepOnly(_to: RouteLocationNormalized): true | string {
   return true;
 }
 
+/** The welcome and sign-in screens are for a signed-out device: a signed-in one (a back step) resumes its screen. */
+const signedOutOnly = (): true | string => (load().app?.codigoApp ? '/splash' : true);
+
 const roleLayout = () => import('@/templates/common/layout/RoleLayout.vue');
 
 export const shellRoutes: RouteRecordRaw[] = [
   { path: '/splash', name: 'splash', component: Splash },
-  { path: '/welcome', name: 'welcome', component: () => import('@/templates/auth/welcome.vue') },
-  { path: '/welcome-back', name: 'welcome-back', component: () => import('@/templates/auth/welcome-back.vue') },
+  { path: '/welcome', name: 'welcome', component: () => import('@/templates/auth/welcome.vue'), beforeEnter: signedOutOnly },
+  { path: '/welcome-back', name: 'welcome-back', component: () => import('@/templates/auth/welcome-back.vue'), beforeEnter: signedOutOnly },
   {
     path: '/establecerPin',
     name: 'establecerPin',

@@ -6,7 +6,7 @@ import {
 } from '@/services/Login';
 import type { SessionRecord } from '@/types/session';
 import { buildSessionRecord, PIN_PATH } from '@/controllers/auth/sessionRecord';
-import { SUPPLIER_NOTICE, NICKNAME } from './CreateFastCtrl';
+import { SUPPLIER_NOTICE, NICKNAME, untilNamed } from './CreateFastCtrl';
 import { updateSession, type RecordStore } from './sessionUpdate';
 import { companyChecks, emptyCompany, isSignupEmail } from './validators';
 import { attempt, underOverlay } from './sending';
@@ -105,7 +105,7 @@ export function CompanyCtrl(deps: AccountDeps, dtype: CompanyKind) {
     if (!answer) return;
     errores.value = answer.errores ?? {};
     if (answer.mensaje === VERDICT.ok && answer.data) {
-      deps.save(buildSessionRecord('signUp', answer.data));
+      deps.save(untilNamed(buildSessionRecord('signUp', answer.data)));
       await deps.startFresh(NICKNAME);
     } else if (answer.mensaje === VERDICT.supplier) {
       await deps.startFresh(SUPPLIER_NOTICE);
@@ -115,9 +115,12 @@ export function CompanyCtrl(deps: AccountDeps, dtype: CompanyKind) {
   return { form, errores, sending, checks, travelError, canSend, createCompany };
 }
 
-/** The join-request sheet's form; its record comes fresh from the store when it sends. */
+/**
+ * The join-request sheet's form; its record comes fresh from the store when it sends. Built with the CIF
+ * chosen; once closed with its cross it opens again with no identifier chosen.
+ */
 export function JoinRequestCtrl(deps: AccountDeps, onSent: () => void) {
-  const form = reactive({ poki: '' as '' | 'nif' | 'email', name: '', nif: '', email: '' });
+  const form = reactive({ poki: 'nif' as '' | 'nif' | 'email', name: '', nif: '', email: '' });
   const touchedKeys = new Set<'nif' | 'email' | 'name'>();
   const error = ref('');
   const sending = ref(false);
@@ -253,6 +256,9 @@ export function JoinTeamCtrl(deps: AccountDeps) {
 /** The nickname: a new company's manager names itself; an invited user accepts with it. */
 export function NicknameCtrl(deps: AccountDeps) {
   const name = ref(deps.load().profile?.name ?? '');
+  // A company just made has nothing behind its nickname; an invited user goes back to the invitation.
+  const newCompany = (type: unknown): boolean => type === 'Supplier' || type === 'Customer';
+  const canGoBack = !newCompany(deps.load().business?.type);
   const sending = ref(false);
   const travelError = computed(() => (deps.cannotTravel(name.value) ? deps.travelMessage : ''));
   const canSend = computed(() => name.value.trim() !== '' && travelError.value === '' && !sending.value);
@@ -264,11 +270,12 @@ export function NicknameCtrl(deps: AccountDeps) {
       const record = deps.load();
       const typed = name.value;
       const type = record.business?.type;
-      if (type === 'Supplier' || type === 'Customer') {
+      if (newCompany(type)) {
         const answer = await attempt(() => deps.guardarNombre(idOf(record), typed));
         if (answer?.mensaje !== VERDICT.ok) return;
         updateSession(deps, (r) => {
           r.profile = { ...(r.profile ?? {}), name: typed };
+          r.app = { ...(r.app ?? {}), path: PIN_PATH };
         });
         await deps.startFresh(PIN_PATH);
         return;
@@ -287,5 +294,5 @@ export function NicknameCtrl(deps: AccountDeps) {
     }
   }
 
-  return { name, sending, travelError, canSend, terminar };
+  return { name, sending, travelError, canSend, canGoBack, terminar };
 }

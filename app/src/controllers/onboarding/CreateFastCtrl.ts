@@ -13,8 +13,15 @@ export const STEP_PATHS = { one: 'create-fastOne', two: 'create-fastTwo', three:
 export const SUPPLIER_NOTICE = 'anonimSupplier';
 export const NICKNAME = 'set-nickname';
 
+/**
+ * The record of a company just made, resuming on the nickname until the name is saved: a back step or a
+ * restart in between comes back to it instead of greeting a nameless user on the PIN screen.
+ */
+export function untilNamed(record: SessionRecord): SessionRecord {
+  return { ...record, app: { ...(record.app ?? {}), path: NICKNAME } };
+}
+
 export const TEXTS = {
-  emailInvalid: 'Invalid email address.',
   spaceTitle: 'Nombre de usuario incorrecto',
   spaceText: 'El nombre de usuario no puede contener espacios',
   checking: 'Comprobando con la base de datos...',
@@ -24,6 +31,15 @@ export const TEXTS = {
   failTitle: 'Fallo en el registro',
   failText: 'Compruebe los datos introducidos',
 } as const;
+
+/**
+ * The server's refusal that is not about the data typed (its limit on attempts and sign-ups per hour), told
+ * as the server words it; null when the answer names fields.
+ */
+function refusalNotAboutData(answer: ResultEnvelope<unknown>): string | null {
+  const text = answer.errores?.['error'];
+  return typeof text === 'string' && text !== '' ? text : null;
+}
 
 export interface CreateFastDeps {
   store: DraftStore;
@@ -116,7 +132,8 @@ export function CreateFastCtrl(deps: CreateFastDeps, step: Step) {
     if (!answer) return;
     errores.value = answer.errores ?? {};
     if (answer.mensaje !== VERDICT.ok) {
-      await deps.pop(TEXTS.badTitle, TEXTS.badText);
+      const limit = refusalNotAboutData(answer);
+      await (limit ? deps.pop(TEXTS.failTitle, limit) : deps.pop(TEXTS.badTitle, TEXTS.badText));
       return;
     }
     draftPassword.set(form.password);
@@ -161,13 +178,13 @@ export function CreateFastCtrl(deps: CreateFastDeps, step: Step) {
     errores.value = answer.errores ?? {};
     if (answer.mensaje === VERDICT.ok && answer.data) {
       draftPassword.drop();
-      deps.save(buildSessionRecord('signUp', answer.data));
+      deps.save(untilNamed(buildSessionRecord('signUp', answer.data)));
       await deps.startFresh(NICKNAME);
     } else if (answer.mensaje === VERDICT.supplier) {
       draftPassword.drop();
       await deps.startFresh(SUPPLIER_NOTICE);
     } else {
-      await deps.pop(TEXTS.failTitle, TEXTS.failText);
+      await deps.pop(TEXTS.failTitle, refusalNotAboutData(answer) ?? TEXTS.failText);
     }
   }
 

@@ -1,10 +1,10 @@
 // Field rules of the sign-up and joining forms.
 
-/** Lower-case addresses only; "+" tags and long top-level domains are refused on purpose. */
-const EMAIL_RULE = /^[a-z0-9_]+(\.[a-z0-9_]+)*@[a-z0-9-]+(\.[a-z0-9-]+)*\.[a-z]{2,4}$/;
+import { isEmailAddress } from '@torvelin/contract';
 
+/** The sign-up's e-mail check: the one rule the server applies too. */
 export function isSignupEmail(text: string): boolean {
-  return EMAIL_RULE.test(text);
+  return isEmailAddress(text);
 }
 
 export function digitsOnly(text: string): boolean {

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { loadFailure } from './loadFailure';
 import { toNumber } from '@/format';
+import { GRANEL } from '@/types/product';
 import type { OrderDetail, OrderLine, OrderListAnswer, OrderSummary } from '@/types/order';
 import type { CartCount } from '@/types/cart';
 import type { DialogPort, NavPort } from './ports';
@@ -19,6 +20,14 @@ export const ORDER_TABS: readonly { tab: OrderTab; text: string }[] = [
 ];
 
 export const NOT_A_NUMBER = 'No es un número';
+export const WHOLE_PIECES = 'Este producto se pide por piezas enteras';
+
+/** What the line review's field says of a typed quantity: null when the line may take it. */
+export function reviewQuantityError(typed: string, granel: number | undefined): string | null {
+  if (!isReviewQuantity(typed)) return NOT_A_NUMBER;
+  // Only loose goods are weighed; a piece (a unit or a variable-weight piece) is never cut.
+  return granel !== GRANEL.loose && !Number.isInteger(Number(typed.trim())) ? WHOLE_PIECES : null;
+}
 export const ADDED_TEXT = 'Productos añadidos correctamente';
 export const REPLACED_TEXT = 'Productos cambiados correctamente';
 
@@ -192,7 +201,7 @@ export function OrdersCtrl(deps: OrdersDeps) {
       value: line.cantidad === undefined || line.cantidad === null ? '' : String(line.cantidad),
       cancel: 'Cancelar',
       ok: 'Revisar',
-      check: (entry) => (isReviewQuantity(entry) ? null : NOT_A_NUMBER),
+      check: (entry) => reviewQuantityError(entry, line.granel),
     });
     if (typed === null) return;
     try {

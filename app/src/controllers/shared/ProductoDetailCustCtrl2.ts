@@ -20,10 +20,13 @@ export type DetailHost = 'sheet' | 'screen';
 
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
-/** What stands where the price goes: the price, the request to get validated, or nothing. */
+/**
+ * What stands where the price goes: the price, the request to get validated, or nothing. The sheet shows a
+ * price of 0 as it reads, but never the -1 that stands for "awaiting validation".
+ */
 export function priceView(p: Product, host: DetailHost): 'price' | 'validate' | 'none' {
-  if (host === 'sheet') return 'price';
   const price = toNumber(p.price);
+  if (host === 'sheet') return price < 0 ? 'validate' : 'price';
   if (price > 0) return 'price';
   return price < 0 ? 'validate' : 'none';
 }

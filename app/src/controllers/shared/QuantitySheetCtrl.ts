@@ -25,7 +25,7 @@ export interface CartPort {
 
 export interface SheetSlots {
   selectedProducto: Product | null;
-  stock?: Record<string, number | null>;
+  stock?: Record<string, number | string | null>;
 }
 
 export interface QuantitySheetDeps {

@@ -16,6 +16,7 @@ const PAGES = {
   menuDays: { label: 'Días del menú', page: () => import('@/templates/normalCust/menus/DaysSheet.vue') },
   dishPicker: { label: 'Elegir plato', page: () => import('@/templates/normalCust/menus/DishPickerSheet.vue') },
   dishPhoto: { label: 'Foto del plato', page: () => import('@/templates/normalCust/menus/DishPhotoSheet.vue') },
+  dishPhotoGuide: { label: 'Nueva foto de plato', page: () => import('@/templates/normalCust/modals/howToTakePhotoDish.vue') },
   profile: { label: 'Perfil del establecimiento', page: () => import('@/templates/normalCust/modals/perfilResto.vue') },
   features: { label: 'Características', page: () => import('@/templates/normalCust/modals/popFilters.vue') },
   userPhotoGuide: { label: 'Foto de perfil', page: () => import('@/templates/normalCust/modals/howToTakePhotoUser.vue') },

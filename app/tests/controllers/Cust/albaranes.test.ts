@@ -70,6 +70,21 @@ describe('document upload road', () => {
   });
 
   it.each([
+    ['GUARDAR without a choice', { photoSupplier: ['none', { id: 7 }] }],
+    ['the new-contact form closed', { photoSupplier: ['new', { id: 7 }], newPhotoSupplier: [] }],
+  ])('%s asks first; "Elegir proveedor" goes back to the chooser, nothing is sent meanwhile', async (_what, choice) => {
+    const asked: string[] = [];
+    const { ctrl, service, events } = make(
+      { photoGuide: ['camera'], photoPreview: [true], ...choice },
+      { yesNo: async (title, text, no, yes) => (asked.push(`${title}: ${text} [${no}|${yes}]`), false) },
+    );
+    await ctrl.newPhoto();
+    expect(asked).toEqual(['Sin proveedor de contacto: El documento se enviará sin proveedor de contacto. [Elegir proveedor|Enviar]']);
+    expect(events.filter((e) => e === 'open photoSupplier')).toHaveLength(2);
+    expect(service.saveImage.mock.calls).toEqual([[IMG, 7]]);
+  });
+
+  it.each([
     ['the guide cancelled', { photoGuide: [] }],
     ['the capture cancelled', { photoGuide: ['gallery'] }, { takePhoto: async () => null }],
     ['the preview cancelled', { photoGuide: ['camera'], photoPreview: [false] }],
@@ -84,7 +99,7 @@ describe('document upload road', () => {
   it('a refused upload takes the overlay down and says so; given up, it neither reloads nor moves on', async () => {
     const asked: string[] = [];
     const { ctrl, service, events } = make(
-      { photoGuide: ['camera'], photoPreview: [true], photoSupplier: ['none'] },
+      { photoGuide: ['camera'], photoPreview: [true], photoSupplier: [{ id: 7 }] },
       { yesNo: async (title, text) => (asked.push(`${title}: ${text}`), events.push('asked'), false) },
     );
     service.saveImage.mockRejectedValueOnce(new RequestFailure('http', 'El servidor ha respondido con el estado 413.', 413));
@@ -132,9 +147,23 @@ describe('documents list', () => {
     ['doc_1_ab.jpg', false, false, 'Pendiente'],
     ['doc_1_ab_0ok.jpg', true, false, 'Revisado'],
     ['doc_1_ab_fail.jpg', false, true, 'Revisado'],
-    ['doc_1_ab_0ok_fail.jpg', true, true, 'Revisado'],
+    // One state only: refused, as the home counts it.
+    ['doc_1_ab_0ok_fail.jpg', false, true, 'Revisado'],
   ])('%s reads as entered=%s refused=%s, %s', (name, entered, refused, label) => {
     expect(reviewState(name)).toEqual({ entered, refused, label });
+  });
+
+  it('the archive keeps its filter when the panel closes and opens again', async () => {
+    const { ctrl } = make({});
+    ctrl.togglePanel();
+    ctrl.state.filter.supplier = 'Frutas Paco';
+    ctrl.state.filter.tipo = 'Factura';
+    ctrl.state.filter.start = 1000;
+    ctrl.togglePanel();
+    expect(ctrl.state.panel).toBe(false);
+    expect(ctrl.state.filter).toMatchObject({ supplier: 'Frutas Paco', tipo: 'Factura', start: 1000 });
+    ctrl.togglePanel();
+    expect(ctrl.state.filter.supplier).toBe('Frutas Paco');
   });
 
   it('rows go by name as upper-case text, descending', () => {

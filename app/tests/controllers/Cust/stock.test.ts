@@ -91,8 +91,10 @@ describe('stock screen', () => {
     expect(JSON.parse(device.stock!)).toEqual({ '7': '1.256' });
     expect(root.stock).toEqual({ '7': 1.26 });
 
+    // After a restart the pending count shows again as it was typed, not rounded.
     const again = stockScreen({ stock: device.stock! });
-    expect(again.root.stock).toEqual({ '7': 1.26 });
+    expect(again.root.stock).toEqual({ '7': '1.256' });
+    expect(again.ctrl.state.stock['7']).toBe('1.256');
     await again.ctrl.subirStock();
     expect(again.sent).toEqual([['7', '1.256']]);
   });

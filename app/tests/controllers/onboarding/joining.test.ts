@@ -104,13 +104,16 @@ describe('team joining', () => {
     expect(c.modal.open.value).toBe(false);
   });
 
-  it('a request must name a company; the cross clears the choice', () => {
+  it('a request must name a company; built with the CIF chosen, the cross clears the choice', () => {
     const h = harness();
     const m = JoinTeamCtrl(h.deps).modal;
+    expect(m.form.poki).toBe('nif');
     m.type('name', 'Nora');
     expect(m.canSend.value).toBe(false);
+    m.type('nif', 'B12345678');
+    expect(m.canSend.value).toBe(true);
     m.choose('email');
-    m.type('email', 'Gerente@barpepe.es');
+    m.type('email', 'gerente@barpepe');
     expect(m.emailWrong.value).toBe(true);
     expect(m.canSend.value).toBe(false);
     m.type('email', 'gerente@barpepe.es');
@@ -195,7 +198,8 @@ describe('company creation and nickname', () => {
     Object.assign(c.form, { companyname: 'Casa', cif: 'B9', phoneNumber: '91', cp: '28001' });
     await c.createCompany();
     expect(h.calls[0]).toEqual({ op: 'createCompany', args: [{ dtype: 'Customer', companyname: 'Casa', cif: 'B9', phoneNumber: '91', cp: '28001' }, 14] });
-    expect(h.record()).toMatchObject({ profile: { name: '' }, business: { type: 'Customer', address: 'Calle 1' }, app: { path: 'establecerPin' } });
+    // Until the nickname is saved, a restart or a back step resumes the nickname.
+    expect(h.record()).toMatchObject({ profile: { name: '' }, business: { type: 'Customer', address: 'Calle 1' }, app: { path: 'set-nickname' } });
     expect([h.log.fresh, h.log.overlay]).toEqual([['set-nickname'], 0]);
 
     const s = harness({ createCompany: { mensaje: 'supplier', errores: {} } });
@@ -218,13 +222,15 @@ describe('company creation and nickname', () => {
   it('a new company names its manager; an invited user accepts with the name', async () => {
     const made = harness({}, { ...COMPANYLESS, business: { ...COMPANYLESS.business, type: 'Customer' } });
     const n = NicknameCtrl(made.deps);
+    expect(n.canGoBack).toBe(false);
     n.name.value = 'Ana';
     await n.terminar();
     expect(made.calls).toEqual([{ op: 'guardarNombre', args: [14, 'Ana'] }]);
-    expect([made.record().profile?.name, made.log.fresh]).toEqual(['Ana', ['establecerPin']]);
+    expect([made.record().profile?.name, made.record().app?.path, made.log.fresh]).toEqual(['Ana', 'establecerPin', ['establecerPin']]);
 
     const data: AccountData = { id: 2001, local: 'Distribuciones Torvelin', tipo: 'Repartidor', codigoApp: '12', name: 'Rafa' };
     const invited = harness({ aceptarInvitacion: { mensaje: 'ok', data, errores: {} } }, withRequest(0));
+    expect(NicknameCtrl(invited.deps).canGoBack).toBe(true);
     const i = NicknameCtrl(invited.deps);
     i.name.value = 'Rafa';
     await i.terminar();

@@ -18,7 +18,7 @@ function harness(opts: {
   fast?: ResultEnvelope<AccountData> | Error;
 } = {}) {
   const store = opts.store ?? memoryStore();
-  const log = { one: [] as SignUpForm[], fast: [] as SignUpDraft[], saved: [] as SessionRecord[], went: [] as string[], fresh: [] as string[], replaced: [] as string[], pops: [] as string[], overlay: 0 };
+  const log = { one: [] as SignUpForm[], fast: [] as SignUpDraft[], saved: [] as SessionRecord[], went: [] as string[], fresh: [] as string[], replaced: [] as string[], pops: [] as string[], popTexts: [] as string[], overlay: 0 };
   const deps: CreateFastDeps = {
     store,
     createFastOne: async (f) => {
@@ -37,7 +37,7 @@ function harness(opts: {
     replace: async (p) => void log.replaced.push(p),
     showOverlay: async () => void log.overlay++,
     hide: async () => void log.overlay--,
-    pop: async (title) => void log.pops.push(title),
+    pop: async (title, text) => void (log.pops.push(title), log.popTexts.push(text)),
     cannotTravel: (t) => /[\u0100-\uffff]/.test(t),
     travelMessage: 'no viaja',
   };
@@ -56,12 +56,18 @@ describe('sign-up e-mail and company rules', () => {
   it.each([
     ['ana@casa.es', true],
     ['ana.maria_1@mail.casa-nueva.com', true],
-    ['Ana@casa.es', false],
-    ['ana+tag@casa.es', false],
-    ['ana-m@casa.es', false],
-    ['ana@casa.museum', false],
+    ['Ana@casa.es', true],
+    ['gerente+pedidos@barpepe.es', true],
+    ['ana-m@casa.es', true],
+    ['ana@casa.museum', true],
     ['ana..m@casa.es', false],
+    ['.ana@casa.es', false],
     ['ana@casa', false],
+    ['ana@-casa.es', false],
+    ['ana@casa.e', false],
+    ['ana casa@casa.es', false],
+    ['ana@casa@es.es', false],
+    [`${'a'.repeat(250)}@c.es`, false],
   ])('%s → %s', (email, ok) => expect(isSignupEmail(email)).toBe(ok));
 
   it('digits only for the phone and postal code, every required field filled', () => {
@@ -133,7 +139,7 @@ describe('quick sign-up steps', () => {
     expect(h.log.fast).toEqual([
       { email: 'ana@casa.es', username: 'anacasa', password: 's3creto!', mobile: '', dtype: 'Customer', companyname: 'Casa Nueva', cif: 'B11111111', phoneNumber: '910000000', cp: '28001', invitationCode: 'FRUTAS2024' },
     ]);
-    expect(h.log.saved[0]).toMatchObject({ profile: { name: '' }, business: { id: 77, request: null }, app: { codigoApp: '9007199254740993', path: 'establecerPin' } });
+    expect(h.log.saved[0]).toMatchObject({ profile: { name: '' }, business: { id: 77, request: null }, app: { codigoApp: '9007199254740993', path: 'set-nickname' } });
     expect(h.log.fresh).toEqual(['set-nickname']);
     expect(draftPassword.get()).toBe('');
   });
@@ -161,6 +167,22 @@ describe('quick sign-up steps', () => {
     expect(h.log.pops).toEqual(['Fallo en el registro']);
     expect(three.errores.value).toEqual({ cif: 'CIF ya registrado' });
     expect(draftPassword.get()).toBe('s3creto!');
+  });
+
+  it('the hourly limit is told as a limit, at either step, never as wrong data', async () => {
+    const limit = 'Demasiados intentos. Espera unos minutos y vuelve a intentarlo.';
+    const h = harness({ one: { mensaje: 'error', errores: { error: limit } } });
+    await throughStepOne(h);
+    expect(h.log.popTexts).toEqual([limit]);
+    const h3 = harness({ fast: { mensaje: 'error', errores: { error: limit } } });
+    await throughStepOne(h3);
+    await CreateFastCtrl(h3.deps, 'two').userType('Customer');
+    const three = CreateFastCtrl(h3.deps, 'three');
+    Object.assign(three.form, { companyname: 'Casa', cif: 'B1', phoneNumber: '1', cp: '2' });
+    await three.createCompanyFast();
+    expect(h3.log.pops).toEqual(['Fallo en el registro']);
+    expect(h3.log.popTexts).toEqual([limit]);
+    expect(h3.log.popTexts.join()).not.toContain('Compruebe');
   });
 
   it('after a restart step 1 shows the stored e-mail and user name with an empty password; steps 2 and 3 go back to the welcome', async () => {

@@ -1,7 +1,9 @@
+import { GRANEL } from '@/types/product';
 import { describe, expect, it } from 'vitest';
 import {
   ADDED_TEXT,
   NOT_A_NUMBER,
+  WHOLE_PIECES,
   OrdersCtrl,
   REPLACED_TEXT,
   isReviewQuantity,
@@ -201,7 +203,7 @@ describe('isReviewQuantity', () => {
 describe('review marks', () => {
   it('a line review offers the quantity, refuses what is not a quantity, sends the entry as typed and reloads the order', async () => {
     const { ctrl, log, prompts } = setup({ prompt: () => '2.50' });
-    const line = { id: 77, cantidad: 3 };
+    const line = { id: 77, cantidad: 3, granel: GRANEL.loose };
     await ctrl.reviseDetail(line);
     const p = prompts[0]!;
     expect([p.title, p.text, p.value, p.cancel, p.ok]).toEqual([
@@ -215,6 +217,18 @@ describe('review marks', () => {
     expect(p.check?.('2.5')).toBeNull();
     expect(log).toEqual(['reviseLine 77 "2.50"', 'detail 9']);
     expect(ctrl.state.pedido?.productos?.['7']?.cantidad).toBe(2);
+  });
+
+  it.each([
+    ['units', GRANEL.units],
+    ['variable-weight pieces', GRANEL.variableWeight],
+    ['a line without its kind', undefined],
+  ])('a line of %s takes whole pieces only', async (_what, granel) => {
+    const { ctrl, prompts } = setup({ prompt: () => null });
+    await ctrl.reviseDetail({ id: 78, cantidad: 2, granel });
+    const check = prompts[0]!.check!;
+    expect(['2.5', '.5', '1e-1'].map(check)).toEqual([WHOLE_PIECES, WHOLE_PIECES, WHOLE_PIECES]);
+    expect(['3', '2.0', '1e1', '2,5'].map(check)).toEqual([null, null, null, NOT_A_NUMBER]);
   });
 
   it('a cancelled or failed line review changes nothing', async () => {

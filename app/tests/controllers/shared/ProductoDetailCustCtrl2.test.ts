@@ -24,7 +24,7 @@ describe('what the detail shows, sheet against screen', () => {
     ['not in the list, on the screen: no cart button, no chart', { price: 3.8, enLista: false, gama: 1 }, 'screen', { price: 'price', own: false, gama: '1ª gama' }],
     ['not in the list, in the sheet: both show', { price: 3.8, enLista: false, gama: 1 }, 'sheet', { price: 'price', own: true, gama: '1ª gama' }],
     ['awaiting validation, on the screen: the validation text', { price: -1, enLista: true }, 'screen', { price: 'validate', own: true, gama: null }],
-    ['awaiting validation, in the sheet: the price as it is', { price: -1 }, 'sheet', { price: 'price', own: true, gama: null }],
+    ['awaiting validation, in the sheet: the validation text, never "-1"', { price: -1, enLista: true }, 'sheet', { price: 'validate', own: true, gama: null }],
     ['price 0 on the screen: neither', { price: 0, enLista: true }, 'screen', { price: 'none', own: true, gama: null }],
     ['range 6 in the sheet: none', { price: 1, gama: 6 }, 'sheet', { price: 'price', own: true, gama: null }],
     ['range 6 on the screen: shown', { price: 1, gama: 6, enLista: true }, 'screen', { price: 'price', own: true, gama: '6ª gama' }],

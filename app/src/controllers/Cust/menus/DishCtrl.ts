@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { loadFailure } from '@/controllers/shared/loadFailure';
 import type { Dish } from '@torvelin/contract';
 import { Menu } from '@/services/Menu';
+import { User } from '@/services/User';
 import { takePhoto } from '@/platform/camera';
 import { cannotTravel, TEXTO_NO_ENVIABLE } from '@/app/helpers/texts';
 import { dialogs, overlays, type DialogPort, type OverlayPort } from '@/controllers/shared/ports';
@@ -22,6 +23,11 @@ export interface DishDeps {
   overlays: Pick<OverlayPort, 'show' | 'hide'>;
   takePhoto: typeof takePhoto;
   later: (fn: () => void, ms: number) => void;
+  /** One step back in the screen history (to the menu the dish was opened from). */
+  back: () => void;
+  wait: (ms: number) => Promise<void>;
+  /** Remembers that a photo guide was seen (it shows every time all the same). */
+  markGuideSeen: () => void;
 }
 
 const defaults = (): DishDeps => ({
@@ -31,6 +37,9 @@ const defaults = (): DishDeps => ({
   overlays,
   takePhoto,
   later: (fn, ms) => void setTimeout(fn, ms),
+  back: () => globalThis.history.back(),
+  wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+  markGuideSeen: () => User.saveUserStorage({ ...User.loadUserStorage(), photoHow: 1 }),
 });
 
 const CAMERA = { maxWidth: 1654, maxHeight: 1654, quality: 50 } as const;
@@ -101,9 +110,10 @@ export function DishCtrl(dishId: number | string, over: Partial<DishDeps> = {}) 
 
   async function photo(): Promise<void> {
     if (!state.dish) return;
-    const how = await d.ui.choose('Cómo hacer la foto de tu plato', [{ text: 'Entendido, hacer foto' }, { text: 'Elegir foto de mi galeria' }]);
+    d.markGuideSeen();
+    const how = await d.ui.photoGuide();
     if (!how) return;
-    const opts = how === 'Entendido, hacer foto' ? { source: 'camera' as const, ...CAMERA } : { source: 'gallery' as const, ...ALBUM };
+    const opts = how === 'camera' ? { source: 'camera' as const, ...CAMERA } : { source: 'gallery' as const, ...ALBUM };
     let image: string | null;
     try {
       image = await d.takePhoto(opts);
@@ -115,7 +125,10 @@ export function DishCtrl(dishId: number | string, over: Partial<DishDeps> = {}) 
     try {
       const answer = await d.menu.savePhotoDish(image, state.dish.id);
       if (answer && typeof answer.image === 'string') state.dish.image = answer.image;
+      // Sent: back to the menu, which loads its sections again and shows the new picture.
+      await d.wait(800);
       await d.overlays.hide();
+      d.back();
     } catch {
       await d.overlays.hide();
       await d.dialogs.ok('Nueva foto de plato', 'No se ha podido enviar la foto del plato, inténtalo más tarde.');

@@ -1,27 +1,11 @@
+import { ALLERGENS, ALLERGEN_ICON_PATH } from '@torvelin/contract';
 import { settings } from '@/app/settings';
 
 // A dish's allergen code: 17 digits, the marker 5 and then one statement per allergen (0 unset,
 // 1 free of it, 2 contains it, 3 traces). Held as its digits from answer to request: a double cannot hold
 // 17 digits exactly, and each digit is a statement of its own.
 
-export const ALLERGENS = [
-  { n: 1, name: 'Gluten', icon: '1_GLUTEN.jpg' },
-  { n: 2, name: 'Crustáceos', icon: '2_CRUSTACEOS.jpg' },
-  { n: 3, name: 'Huevo', icon: '3_HUEVO.jpg' },
-  { n: 4, name: 'Pescado', icon: '4_PESCADO.jpg' },
-  { n: 5, name: 'Cacahuetes', icon: '5_CACAHUETES.jpg' },
-  { n: 6, name: 'Soja', icon: '6_SOJA.jpg' },
-  { n: 7, name: 'Lactosa', icon: '7_LACTOSA.jpg' },
-  { n: 8, name: 'Lactosuero', icon: '8_LACTOSUERO.jpg' },
-  { n: 9, name: 'Caseína', icon: '9_CASEINA.jpg' },
-  { n: 10, name: 'Frutos de cáscara', icon: '10_FRUTOS_DE_CASCARA.jpg' },
-  { n: 11, name: 'Apio', icon: '11_APIO.jpg' },
-  { n: 12, name: 'Mostaza', icon: '12_MOSTAZA.jpg' },
-  { n: 13, name: 'Granos de sesamo', icon: '13_GRANOS_DE_SESAMO.jpg' },
-  { n: 14, name: 'SO2 y sulfitos', icon: '14_SO2_Y_SULFITOS.jpg' },
-  { n: 15, name: 'Altramuces', icon: '15_ALTRAMUCES.jpg' },
-  { n: 16, name: 'Moluscos', icon: '16_MOLUSCOS.jpg' },
-] as const;
+export { ALLERGENS };
 
 export type AllergenState = 1 | 2 | 3;
 
@@ -59,5 +43,5 @@ export function declaredAllergens(code: Code): (typeof ALLERGENS)[number][] {
 }
 
 export function allergenIcon(icon: string): string {
-  return (settings.allergenIconBase || '') + '/webapp/iconos_alergenos/' + icon;
+  return (settings.allergenIconBase || '') + ALLERGEN_ICON_PATH + icon;
 }

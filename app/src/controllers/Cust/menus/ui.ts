@@ -20,6 +20,8 @@ export interface MenuUiPort {
   form(props: FormSheetProps): Promise<FormValues | undefined>;
   days(name: string, digits: number[]): Promise<number[] | undefined>;
   pickDish(dishes: Dish[]): Promise<PickResult | undefined>;
+  /** The dish photo guide: the capture chosen, or undefined for "Cancelar". */
+  photoGuide(): Promise<'camera' | 'gallery' | undefined>;
   /** The picture before it is sent: true for "ENVIAR". */
   previewPhoto(image: string): Promise<boolean>;
   /** An action sheet: resolves with the chosen button's text (undefined for "Cancelar"). */
@@ -64,6 +66,7 @@ export const menuUi: MenuUiPort = {
   form: (props) => openNamedSheet<FormValues>('menuForm', { ...props }),
   days: (name, digits) => openNamedSheet<number[]>('menuDays', { name, digits }),
   pickDish: (dishes) => openNamedSheet<PickResult>('dishPicker', { dishes }),
+  photoGuide: () => openNamedSheet<'camera' | 'gallery'>('dishPhotoGuide'),
   previewPhoto: async (image) => (await openNamedSheet<boolean>('dishPhoto', { image })) === true,
   choose,
   askText,

@@ -27,11 +27,15 @@ export interface ReviewState {
   label: 'Pendiente' | 'Revisado';
 }
 
-/** The review state, read from markers anywhere in the picture's name. */
+/**
+ * The review state, read from markers anywhere in the picture's name. A picture is in one state only: a
+ * refusal outweighs an earlier entry (the photo has to be taken again, as the home's count of refused
+ * pictures says), so a name with both markers reads as refused.
+ */
 export function reviewState(name: string | undefined): ReviewState {
   const n = name ?? '';
-  const entered = n.includes(REVIEW_MARKER.entered);
   const refused = n.includes(REVIEW_MARKER.refused);
+  const entered = !refused && n.includes(REVIEW_MARKER.entered);
   return { entered, refused, label: entered || refused ? 'Revisado' : 'Pendiente' };
 }
 
@@ -113,6 +117,11 @@ function defaultDeps(): AlbaranesDeps {
   };
 }
 
+const NO_CONTACT = {
+  title: 'Sin proveedor de contacto',
+  text: 'El documento se enviará sin proveedor de contacto.',
+} as const;
+
 const failureText = (e: unknown): string => (e instanceof RequestFailure && e.kind === 'network' ? ' Comprueba tu conexión.' : '');
 
 export function AlbaranesCustCtrl(partial: Partial<AlbaranesDeps> = {}) {
@@ -172,17 +181,29 @@ export function AlbaranesCustCtrl(partial: Partial<AlbaranesDeps> = {}) {
       await initAlbaran();
       return;
     }
+    const supplier = await chooseContact();
+    if (supplier !== null) await savePicture(img, supplier);
+  }
+
+  /**
+   * The contact supplier the picture is filed under: its id, 0 for none once the user has said so, or null
+   * when the picture is dropped. A picture never goes without a contact unless the user confirms it.
+   */
+  async function chooseContact(): Promise<number | null> {
     const contacts = await d.service.photoSuppliers().catch(() => [] as ContactSupplier[]);
-    const pick = await d.openSheet<ChooserResult>('photoSupplier', { contacts });
-    if (pick === undefined) return;
-    let supplier = 0;
-    if (pick === 'new') {
-      const save = async (c: NewContactSupplier): Promise<number> => Number((await d.service.newPhotoSupp(c)).id);
-      supplier = (await d.openSheet<number>('newPhotoSupplier', { save })) ?? 0;
-    } else if (pick !== 'none') {
-      supplier = pick.id;
+    for (;;) {
+      const pick = await d.openSheet<ChooserResult>('photoSupplier', { contacts });
+      if (pick === undefined) return null;
+      let supplier = 0;
+      if (pick === 'new') {
+        const save = async (c: NewContactSupplier): Promise<number> => Number((await d.service.newPhotoSupp(c)).id);
+        supplier = (await d.openSheet<number>('newPhotoSupplier', { save })) ?? 0;
+      } else if (pick !== 'none') {
+        supplier = pick.id;
+      }
+      if (supplier !== 0) return supplier;
+      if (await d.yesNo(NO_CONTACT.title, NO_CONTACT.text, 'Elegir proveedor', 'Enviar')) return 0;
     }
-    await savePicture(img, supplier);
   }
 
   async function savePicture(img: string, photoSupp: number): Promise<boolean> {
@@ -263,15 +284,9 @@ export function AlbaranesCustCtrl(partial: Partial<AlbaranesDeps> = {}) {
     reloadList();
   }
 
+  /** Opens or closes the filter panel; the filter chosen stays in force either way, as the list shows it. */
   function togglePanel(): void {
-    if (!state.panel) {
-      state.panel = true;
-      return;
-    }
-    state.panel = false;
-    state.filter.start = state.firstDate;
-    state.filter.end = d.now();
-    state.filter.supplier = VER_TODOS;
+    state.panel = !state.panel;
   }
 
   async function mailButton(): Promise<void> {

@@ -84,10 +84,11 @@ export function StockCustCtrl(partial: Partial<StockDeps> = {}) {
   // Opening: the device copy exists from now on; the in-memory copy is taken from it once per run.
   if (d.device.get('stock') === null || d.device.get('stock') === '') d.device.set('stock', '{}');
   if (!r.stock) {
-    const mem: Record<string, number | null> = {};
+    // Counts pending from an earlier run come back as they were typed ("1.256", not "1.26").
+    const mem: Record<string, number | string | null> = {};
     for (const [id, text] of Object.entries(deviceCounts())) {
       const c = readStockCount(String(text));
-      mem[id] = c.ok ? c.value : null;
+      mem[id] = c.ok ? c.text : null;
     }
     r.stock = mem;
   }

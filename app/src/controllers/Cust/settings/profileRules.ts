@@ -1,3 +1,4 @@
+import { isEmailAddress } from '@torvelin/contract';
 import type { SessionRecord } from '@/types/session';
 import { cannotTravel, TEXTO_NO_ENVIABLE } from '@/app/helpers/texts';
 
@@ -56,9 +57,6 @@ export function toggleDigit(digits: readonly number[], position: number): number
   return digits.map((d, i) => (i === position ? (d === 0 ? 1 : 0) : d));
 }
 
-/** Lower-case parts with "_" before the at sign, "-" after it, and a last part of 2 to 4 letters. */
-export const PROFILE_EMAIL = /^[a-z0-9_]+(\.[a-z0-9_]+)*@[a-z0-9-]+(\.[a-z0-9-]+)*\.[a-z]{2,4}$/;
-
 /** What the profile form edits, as typed. */
 export interface ProfileForm {
   businessName: string;
@@ -80,10 +78,11 @@ export function profileErrors(form: ProfileForm): Partial<Record<ProfileField, s
   for (const key of ['businessName', 'description', 'bookingPhone', 'name', 'email', 'phone'] as const) {
     if (cannotTravel(form[key])) errors[key] = TEXTO_NO_ENVIABLE;
   }
-  for (const key of ['name', 'email', 'phone'] as const) {
+  // The server keeps no venue without a name, so an emptied one is marked rather than "saved".
+  for (const key of ['businessName', 'name', 'email', 'phone'] as const) {
     if (!errors[key] && form[key].trim() === '') errors[key] = 'Campo obligatorio';
   }
-  if (!errors.email && !PROFILE_EMAIL.test(form.email)) errors.email = 'E-mail no válido';
+  if (!errors.email && !isEmailAddress(form.email.trim())) errors.email = 'E-mail no válido';
   return errors;
 }
 

@@ -52,7 +52,8 @@ describe('dish detail', () => {
     };
     return { service, saved };
   }
-  const noUi = { form: async () => undefined, days: async () => undefined, pickDish: async () => undefined, previewPhoto: async () => true, askText: async () => undefined } as const;
+  const noUi = { form: async () => undefined, days: async () => undefined, pickDish: async () => undefined, photoGuide: async () => undefined, previewPhoto: async () => true, askText: async () => undefined } as const;
+  const quiet = { back: () => undefined, wait: async () => undefined, markGuideSeen: () => undefined };
 
   it('saves once the taps pause: two taps within the wait make one save with both statements', async () => {
     const { service, saved } = fake({ id: 7, name: 'Paella', allergen: '50000000000000000' });
@@ -88,7 +89,8 @@ describe('dish detail', () => {
     const ctrl = DishCtrl(7, {
       menu: service,
       later,
-      ui: { ...noUi, choose: async () => 'Elegir foto de mi galeria' },
+      ...quiet,
+      ui: { ...noUi, choose: async () => undefined, photoGuide: async () => 'gallery' as const },
       takePhoto: async () => 'data:image/jpeg;base64,/9j/',
       overlays: { show: async () => void order.push('show'), hide: async () => void order.push('hide') },
       dialogs: { ok: async (title) => void order.push('ok ' + title) },
@@ -97,5 +99,25 @@ describe('dish detail', () => {
     await ctrl.photo();
     expect(order).toEqual(['show', 'hide', 'ok Nueva foto de plato']);
     expect(ctrl.state.dish?.image).toBeUndefined();
+  });
+
+  it('the photo road: its guide, the capture chosen there, the upload, then one step back to the menu', async () => {
+    const { service } = fake({ id: 7, name: 'Paella', allergen: null });
+    const order: string[] = [];
+    const ctrl = DishCtrl(7, {
+      menu: service,
+      later,
+      markGuideSeen: () => void order.push('guide seen'),
+      back: () => void order.push('back'),
+      wait: async (ms) => void order.push(`wait ${ms}`),
+      ui: { ...noUi, choose: async () => undefined, photoGuide: async () => (order.push('guide'), 'camera' as const) },
+      takePhoto: async (o) => (order.push(`take ${o.source} ${o.maxWidth}x${o.maxHeight}`), 'data:image/jpeg;base64,/9j/'),
+      overlays: { show: async (t) => void order.push(`show ${t}`), hide: async () => void order.push('hide') },
+      dialogs: { ok: async (title) => void order.push('ok ' + title) },
+    });
+    await ctrl.load();
+    await ctrl.photo();
+    expect(order).toEqual(['guide seen', 'guide', 'take camera 1654x1654', 'show Enviando foto del plato...', 'wait 800', 'hide', 'back']);
+    expect(ctrl.state.dish?.image).toBe('dish_1.jpg');
   });
 });

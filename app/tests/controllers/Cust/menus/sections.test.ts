@@ -57,6 +57,7 @@ function ui(over: Partial<MenuUiPort> = {}): MenuUiPort {
     form: async () => undefined,
     days: async () => undefined,
     pickDish: async () => undefined,
+    photoGuide: async () => undefined,
     previewPhoto: async () => false,
     choose: async () => undefined,
     askText: async () => undefined,
