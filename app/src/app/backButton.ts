@@ -1,5 +1,6 @@
 import type { Router } from 'vue-router';
 import { exitApp } from '@/platform/appEvents';
+import { AREA_HOMES } from '@/app/areas';
 
 // The hardware back button closes the sheet on top first; else it either
 // leaves the app or steps back one entry. It never steps below the "floor":
@@ -9,13 +10,7 @@ import { exitApp } from '@/platform/appEvents';
 // the hardware button does: the sheet closes and the page under it stays.
 
 /** The roots of the role workspaces: back leaves the app there. */
-export const ROLE_ROOTS: ReadonlySet<string> = new Set([
-  '/menucust/resources/home',
-  '/menubuyer/elegirlista',
-  '/tabsupp/newhome',
-  '/menudeal/pedidos/activos',
-  '/groommenu/home',
-]);
+export const ROLE_ROOTS: ReadonlySet<string> = new Set(AREA_HOMES);
 
 interface HistoryState {
   back?: unknown;

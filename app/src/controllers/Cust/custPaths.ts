@@ -1,30 +1,41 @@
-import type { RolePaths } from '@/controllers/shared/rolePaths';
+import { defineArea } from '../shared/area';
 
-const base = 'menucust/resources/';
+// The restaurant manager's workspace: every screen inside the `menucust` frame. Each path is written here
+// once; app/routes/cust.ts names the page of each.
+export const custArea = defineArea({
+  parent: 'menucust',
+  types: ['Customer'],
+  home: 'home',
+  startPages: ['templates/normalCust/MenuCust.vue', 'templates/normalCust/resources/home2.vue'],
+  screens: {
+    home: 'resources/home',
+    chooser: 'resources/elegirlista',
+    allProducts: 'resources/lista',
+    bought: 'resources/lista2comprados',
+    customLists: 'resources/listasPersonalizadas',
+    customList: 'resources/lista2lista',
+    supplierProducts: 'resources/lista2suppliers',
+    search: 'resources/search',
+    productDetail: 'resources/lista/:productoId',
+    cart: 'resources/carrito',
+    summary: 'resources/resumen',
+    deliveryNotes: 'resources/albaranes',
+    suppliers: 'resources/suppliers',
+    supplierDetail: 'resources/supplier-detail/:supplierId',
+    stockControl: 'resources/stockControl',
+    orders: 'resources/pedidos',
+    orderDetail: 'resources/pedidos/:pedidoId',
+    menus: 'resources/menu',
+    menuDetail: 'resources/menu-detail/:menuId',
+    dishDetail: 'resources/dish-detail/:dishId',
+    documents: 'resources/facturas',
+    settings: 'resources/ajustes',
+    // Screens no control leads to: they answer to their addresses only.
+    unlinkedProducts: 'allProducts',
+    statistics: 'estadisticas',
+    notifications: 'notificaciones',
+  },
+});
 
-/** The restaurant manager's screens, all inside the `menucust` frame. */
-export const custPaths = {
-  home: base + 'home',
-  chooser: base + 'elegirlista',
-  allProducts: base + 'lista',
-  bought: base + 'lista2comprados',
-  customLists: base + 'listasPersonalizadas',
-  customList: base + 'lista2lista',
-  supplierProducts: base + 'lista2suppliers',
-  search: base + 'search',
-  /** A product's own detail screen: this prefix and the product's id. */
-  productDetail: base + 'lista/',
-  cart: base + 'carrito',
-  summary: base + 'resumen',
-  deliveryNotes: base + 'albaranes',
-  // Reached from the side menu and the home only.
-  suppliers: base + 'suppliers',
-  supplierDetail: base + 'supplier-detail/',
-  stockControl: base + 'stockControl',
-  orders: base + 'pedidos',
-  menus: base + 'menu',
-  menuDetail: base + 'menu-detail/',
-  dishDetail: base + 'dish-detail/',
-  documents: base + 'facturas',
-  settings: base + 'ajustes',
-} as const satisfies RolePaths & Record<string, string>;
+/** The restaurant manager's screens, by name. */
+export const custPaths = custArea.paths;

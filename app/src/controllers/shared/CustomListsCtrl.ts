@@ -8,7 +8,9 @@ import type { RolePaths } from './rolePaths';
 
 export interface CustomListsDeps {
   root: Pick<RootSlots, 'listas' | 'menuCust'>;
-  lista: Pick<typeof Lista2, 'traerListas' | 'deleteLocalStorageSearch'>;
+  lista: Pick<typeof Lista2, 'deleteLocalStorageSearch'>;
+  /** The role's own lists (the restaurant's and the purchaser's come from different requests). */
+  customLists(): Promise<{ listas: CustomList[]; hayListas: boolean }>;
   copies: DeviceCopies;
   nav: Pick<NavPort, 'go'>;
   paths: Pick<RolePaths, 'customList'>;
@@ -16,7 +18,17 @@ export interface CustomListsDeps {
 
 /** The user's own product lists; a row opens that list's products. */
 export function CustomListsCtrl(partial: Partial<CustomListsDeps> & Pick<CustomListsDeps, 'paths'>) {
-  const d: CustomListsDeps = { root, lista: Lista2, copies: deviceCopies, nav, ...partial };
+  const d: CustomListsDeps = {
+    root,
+    lista: Lista2,
+    async customLists() {
+      const a = await Lista2.traerListas();
+      return { listas: a?.secundarias ?? [], hayListas: a?.hayListas === true };
+    },
+    copies: deviceCopies,
+    nav,
+    ...partial,
+  };
   const r = d.root;
   let alive = true;
 
@@ -33,11 +45,11 @@ export function CustomListsCtrl(partial: Partial<CustomListsDeps> & Pick<CustomL
     if (hay !== null) state.hayListas = hay === true;
     d.lista.deleteLocalStorageSearch();
     try {
-      const a = await d.lista.traerListas();
+      const a = await d.customLists();
       if (!alive) return;
-      state.listas = a?.secundarias ?? [];
+      state.listas = a.listas;
       d.copies.set('listas', state.listas);
-      state.hayListas = a?.hayListas === true;
+      state.hayListas = a.hayListas;
       d.copies.set('hayListas', state.hayListas);
     } catch {
       // The device copies stay on screen.

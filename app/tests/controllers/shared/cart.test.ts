@@ -4,15 +4,15 @@ import { store } from '@/platform/store';
 import { load, save } from '@/services/sessionStore';
 import { Pedidos2 } from '@/services/Pedidos2';
 import { changeSupplierComment } from '@/app/helpers';
+import { CarritoCustCtrl2 } from '@/controllers/Cust/resources/CarritoCustCtrl2';
 import {
-  CarritoCustCtrl2,
   PIN_ERROR_TEXT,
   cantidadLinea,
   pinMatches,
   precioLinea,
-  type CarritoCustDeps,
+  type CartDeps as CarritoCustDeps,
   type PlaceResult,
-} from '@/controllers/Cust/resources/CarritoCustCtrl2';
+} from '@/controllers/shared/cart/CartCtrl';
 import type { ServerCart } from '@/types/cart';
 import { formatPrice } from '@/format';
 

@@ -6,9 +6,9 @@ import { Login } from '@/services/Login';
 import { takePhoto } from '@/platform/camera';
 import { dialogs, nav, overlays } from '@/controllers/shared/ports';
 import { dismissTopSheet, openNamedSheet } from '@/controllers/shared/sheets';
-import { AjustesCustCtrl } from './AjustesCustCtrl';
+import { SettingsCtrl } from '@/controllers/shared/settings/SettingsCtrl';
 import { PerfilRestoCtrl, type PerfilResto } from './PerfilRestoCtrl';
-import { askSecret } from './secretPrompt';
+import { askSecret } from '@/controllers/shared/settings/secretPrompt';
 
 // The settings screen and its profile form on the app's own services; tests build the controllers
 // on fakes instead.
@@ -43,11 +43,15 @@ export function profileForVisit(): PerfilResto {
   return ctrl;
 }
 
-export function settingsScreen() {
+/** The restaurant manager's settings change the interface level and sign out 500 ms after the pop-up. */
+const MANAGER = { levels: true, signOutWait: 500 };
+
+export function settingsScreen(role: { levels: boolean; signOutWait: number } = MANAGER) {
   const profile = profileForVisit();
-  const ctrl = AjustesCustCtrl({
+  const ctrl = SettingsCtrl({
     session: { load: User.load, save: User.save },
-    levels: { subirNivel: () => User.subirNivel(), bajarNivel: () => User.bajarNivel() },
+    ...(role.levels ? { levels: { subirNivel: () => User.subirNivel(), bajarNivel: () => User.bajarNivel() } } : {}),
+    signOutWait: role.signOutWait,
     checkPassword: (code, password) => Login.comprobarPassword(code, password),
     dialogs,
     secret: askSecret,

@@ -32,12 +32,20 @@ export async function placeAndConfirm(checks: PlacementChecks): Promise<PlaceRes
   }
 }
 
-export const restaurantPlacement: PlacementChecks = {
-  place: () => Pedidos2.hacerPedido(),
-  async placedOnServer() {
-    const count = await Carrito2.contarCarrito();
-    if (count.total !== 0) return false;
-    const active = await Pedidos2.traerPedidos(1);
-    return (active.pedidos?.length ?? 0) > 0;
-  },
-};
+/** A placement that sends the caller's whole server cart: placed when that cart is empty and active orders exist. */
+export function cartPlacement(
+  place: () => Promise<PlacementOutcome>,
+  countCart: () => Promise<{ total?: number | string }>,
+): PlacementChecks {
+  return {
+    place,
+    async placedOnServer() {
+      const count = await countCart();
+      if (Number(count.total) !== 0) return false;
+      const active = await Pedidos2.traerPedidos(1);
+      return (active.pedidos?.length ?? 0) > 0;
+    },
+  };
+}
+
+export const restaurantPlacement = cartPlacement(() => Pedidos2.hacerPedido(), () => Carrito2.contarCarrito());

@@ -1,0 +1,27 @@
+import { Carrito2 } from '@/services/Carrito2';
+import { CartCtrl, cartDeps, type CartDeps, type CartRole } from '@/controllers/shared/cart/CartCtrl';
+import { placeAndConfirm, restaurantPlacement } from '@/controllers/shared/cart/placement';
+import { custPaths } from '@/controllers/Cust/custPaths';
+
+/** The restaurant's part of the cart screens. */
+export const custCart: CartRole = {
+  cart: {
+    traerCarrito: () => Carrito2.traerCarrito(0, 0),
+    borrarCarrito: () => Carrito2.borrarCarrito(),
+    hacerPedido: () => placeAndConfirm(restaurantPlacement),
+  },
+  variant: 'cust',
+  paths: custPaths,
+  afterSending: {
+    offersLevel: true,
+    clearsStock: true,
+    // Through the splash, so the side-menu frame is built anew with the level just written.
+    next: (nav) => nav.go('splash'),
+  },
+  look: { summaryTitle: 'RESUMEN DE LA CESTA:', summarySends: true, shippingMarked: false, demoBar: true },
+};
+
+/** The restaurant's cart and summary. */
+export function CarritoCustCtrl2(partial: Partial<CartDeps> = {}) {
+  return CartCtrl({ ...cartDeps(custCart), ...partial });
+}
