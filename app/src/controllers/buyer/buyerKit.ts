@@ -26,7 +26,8 @@ export const buyerCart: CartRole = {
     offersLevel: false,
     // The pending stock counts are the purchaser's to send from the stock screen.
     clearsStock: false,
-    next: (nav) => nav.go(buyerPaths.allProducts),
+    // In the summary's place: a back step from the list does not lead to the summary of an emptied basket.
+    next: (nav) => nav.replace(buyerPaths.allProducts),
   },
   look: { summaryTitle: 'Resumen', summarySends: false, shippingMarked: true, demoBar: false },
 };

@@ -17,14 +17,10 @@ export interface CustomListsDeps {
 }
 
 /** The user's own product lists; a row opens that list's products. */
-export function CustomListsCtrl(partial: Partial<CustomListsDeps> & Pick<CustomListsDeps, 'paths'>) {
+export function CustomListsCtrl(partial: Partial<CustomListsDeps> & Pick<CustomListsDeps, 'paths' | 'customLists'>) {
   const d: CustomListsDeps = {
     root,
     lista: Lista2,
-    async customLists() {
-      const a = await Lista2.traerListas();
-      return { listas: a?.secundarias ?? [], hayListas: a?.hayListas === true };
-    },
     copies: deviceCopies,
     nav,
     ...partial,

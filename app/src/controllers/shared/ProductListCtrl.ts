@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import { root, type RootSlots } from '@/app/root';
 import { orderObjectBy } from '@/app/filters';
 import { Lista2 } from '@/services/Lista2';
-import { Carrito2 } from '@/services/Carrito2';
 import { User } from '@/services/User';
 import { toNumber } from '@/format';
 import type { Product, ProductMap } from '@/types/product';
@@ -60,15 +59,13 @@ export interface ProductListDeps {
   level: () => number;
 }
 
-function defaultDeps(): Omit<ProductListDeps, 'paths'> {
+function defaultDeps(): Omit<ProductListDeps, 'paths' | 'cart' | 'variant'> {
   return {
     root,
     lista: Lista2,
-    cart: Carrito2,
     nav,
     overlays,
     sheets,
-    variant: 'cust',
     level: () => toNumber(User.load().profile?.level) || 0,
   };
 }
@@ -85,7 +82,7 @@ function size(m: object | null | undefined): number {
  * first-page cache of the unfiltered whole list, the filter chips. Each opened
  * page makes its own instance and runs its opening step.
  */
-export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDeps> & Pick<ProductListDeps, 'paths'>) {
+export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDeps> & Pick<ProductListDeps, 'paths' | 'cart' | 'variant'>) {
   const d: ProductListDeps = { ...defaultDeps(), ...partial };
   const r = d.root;
 

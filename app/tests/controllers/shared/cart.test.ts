@@ -92,6 +92,9 @@ function setup(overrides: Partial<Fakes> = {}) {
       go: async (path) => {
         log.push(`go ${path}`);
       },
+      replace: async (path) => {
+        log.push(`replace ${path}`);
+      },
     },
     overlays: {
       show: async (text) => {

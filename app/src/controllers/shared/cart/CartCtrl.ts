@@ -68,7 +68,7 @@ export interface AfterSending {
   /** The pending stock counts go with the order. */
   clearsStock: boolean;
   /** Where the app goes 2000 ms after the notice, whether the order went or not. */
-  next(nav: Pick<NavPort, 'go'>): Promise<void>;
+  next(nav: Pick<NavPort, 'go' | 'replace'>): Promise<void>;
 }
 
 /** A role's own part of the cart screens. */
@@ -111,7 +111,7 @@ export interface CartDeps extends CartRole {
     demoPin: string;
   };
   root: Pick<RootSlots, 'carritoTotal' | 'selectedProducto' | 'firstList' | 'firstCambia' | 'stock'>;
-  nav: Pick<NavPort, 'go'>;
+  nav: Pick<NavPort, 'go' | 'replace'>;
   overlays: OverlayPort;
   dialogs: DialogPort;
   sheets: Pick<SheetPort, 'quantity'>;
