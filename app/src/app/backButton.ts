@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
 import { exitApp } from '@/platform/appEvents';
-import { AREA_HOMES } from '@/app/areas';
+import { AREA_HOMES } from '@/areas';
 
 // The hardware back button closes the sheet on top first; else it either
 // leaves the app or steps back one entry. It never steps below the "floor":

@@ -1,4 +1,4 @@
-import { AREA_START_SCREENS } from './areas';
+import { AREA_START_SCREENS } from '../areas';
 
 // The screens a start usually opens right after the splash, with the page modules their route loads (its
 // frame first). The build puts each one's code in a chunk of its own and writes the files of each into

@@ -3,7 +3,7 @@ import { secureStore } from '@/platform/secure';
 import { isRecord, parseJson } from '@/platform/json';
 import { settings, type TestUser } from '@/app/settings';
 import type { BusinessType, SessionRecord, UserStorage } from '@/types/session';
-import { HOME_PATHS } from '@/app/areas';
+import { HOME_PATHS } from '@/areas';
 
 // The signed-in user's record lives under key `user` as JSON text, less its
 // PIN, which is kept in the protected store. Every read parses the stored

@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
-import { buyerArea } from '@/controllers/buyer/buyerPaths';
+import { buyerArea } from '@/areas/buyer';
 import { areaRoutes } from './shell';
 
 // The purchaser's pages, one per screen of its area (the paths are written there); the cart, the summary

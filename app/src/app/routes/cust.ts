@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
-import { custArea } from '@/controllers/Cust/custPaths';
+import { custArea } from '@/areas/cust';
 import { areaRoutes } from './shell';
 
 // The restaurant manager's pages, one per screen of its area (the paths are written there). Pages load on

@@ -1,7 +1,7 @@
 import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router';
 import { load } from '@/services/sessionStore';
-import type { Area } from '@/controllers/shared/area';
-import { AREAS } from '@/app/areas';
+import type { Area } from '@/areas/area';
+import { AREAS } from '@/areas';
 // Every start opens the splash first: it comes with the first load rather than one round trip later.
 import Splash from '@/templates/fasePrevia/splash.vue';
 

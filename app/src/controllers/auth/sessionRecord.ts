@@ -1,6 +1,6 @@
 import type { InterfaceLevel, SessionBusiness, SessionProfile, SessionRecord } from '@/types/session';
 import type { AccountData } from '@/services/Login';
-import { HOME_PATHS, SIGN_IN_PATHS } from '@/app/areas';
+import { HOME_PATHS, SIGN_IN_PATHS } from '@/areas';
 
 // How every answer that opens a session becomes the record under `user`.
 // Each kind copies only its own fields; an answer field that is missing

@@ -345,7 +345,7 @@ export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDe
 
   /** The row's tap: the detail sheet; once it closes, the record it hands back takes the row's place and the cart is counted. */
   async function popDetalleProducto(p: Product): Promise<void> {
-    const back = await d.sheets.detail(p);
+    const back = await d.sheets.detail(p, d.variant);
     if (!alive) return;
     r.selectedProducto = null;
     if (back && back.id !== undefined) {

@@ -1,9 +1,9 @@
 import { Carrito2 } from '@/services/Carrito2';
-import { CartCtrl, cartDeps, type CartDeps, type CartRole } from '@/controllers/shared/cart/CartCtrl';
+import type { CartRole } from '@/controllers/shared/cart/CartCtrl';
 import { placeAndConfirm, restaurantPlacement } from '@/controllers/shared/cart/placement';
 import { custPaths } from '@/controllers/Cust/custPaths';
 
-/** The restaurant's part of the cart screens. */
+/** The restaurant's part of the cart screens (the kit's cart and summary pages build CarritoCustCtrl2 from it). */
 export const custCart: CartRole = {
   cart: {
     traerCarrito: () => Carrito2.traerCarrito(0, 0),
@@ -20,8 +20,3 @@ export const custCart: CartRole = {
   },
   look: { summaryTitle: 'RESUMEN DE LA CESTA:', summarySends: true, shippingMarked: false, demoBar: true },
 };
-
-/** The restaurant's cart and summary. */
-export function CarritoCustCtrl2(partial: Partial<CartDeps> = {}) {
-  return CartCtrl({ ...cartDeps(custCart), ...partial });
-}

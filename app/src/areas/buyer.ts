@@ -1,4 +1,4 @@
-import { defineArea } from '../shared/area';
+import { defineArea } from './area';
 
 // The restaurant purchaser's workspace: every screen inside the `menubuyer` frame. Each path is written
 // here once; app/routes/buyer.ts names the page of each.
@@ -23,6 +23,3 @@ export const buyerArea = defineArea({
     settings: 'ajustes',
   },
 });
-
-/** The purchaser's screens, by name. */
-export const buyerPaths = buyerArea.paths;

@@ -1,4 +1,4 @@
-import { defineArea } from '../shared/area';
+import { defineArea } from './area';
 
 // The workspaces whose screens come next: their frame and home only, so that the shell's tables already
 // hold them (a saved home that names no screen yet signs the user out with a notice).
