@@ -23,7 +23,7 @@ export const buyerCart: CartRole = {
   variant: 'buyer',
   paths: buyerPaths,
   afterSending: {
-    offersLevel: false,
+    // No levels: not even a first order offers the advanced interface.
     // The pending stock counts are the purchaser's to send from the stock screen.
     clearsStock: false,
     // In the summary's place: a back step from the list does not lead to the summary of an emptied basket.

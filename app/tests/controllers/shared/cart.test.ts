@@ -62,7 +62,7 @@ interface Fakes {
   borrarCarrito: CarritoCustDeps['cart']['borrarCarrito'];
   hacerPedido: CarritoCustDeps['cart']['hacerPedido'];
   hasComment: CarritoCustDeps['comments']['hasComment'];
-  subirNivel: CarritoCustDeps['session']['subirNivel'];
+  subirNivel: () => Promise<void>;
   isDemoUser: CarritoCustDeps['session']['isDemoUser'];
   askYesNo: CarritoCustDeps['dialogs']['yesNo'];
   onModalClosed: CarritoCustDeps['overlays']['onModalClosed'];
@@ -92,7 +92,8 @@ function setup(overrides: Partial<Fakes> = {}, role: CartRole = custCart) {
       removeComments: () => Pedidos2.removeComments(),
       changeSupplierComment,
     },
-    session: { load, save, subirNivel: deps.subirNivel, isDemoUser: deps.isDemoUser, demoPin: '2468' },
+    session: { load, save, isDemoUser: deps.isDemoUser, demoPin: '2468' },
+    afterSending: { ...role.afterSending, ...(role.afterSending.levelUp ? { levelUp: deps.subirNivel } : {}) },
     keyboard: (open) => log.push(`keyboard ${open}`),
     nav: {
       go: async (path) => {

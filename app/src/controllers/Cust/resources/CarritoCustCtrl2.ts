@@ -1,7 +1,12 @@
 import { Carrito2 } from '@/services/Carrito2';
 import type { CartRole } from '@/controllers/shared/cart/CartCtrl';
-import { placeAndConfirm, restaurantPlacement } from '@/controllers/shared/cart/placement';
+import { Pedidos2 } from '@/services/Pedidos2';
+import { User } from '@/services/User';
+import { cartPlacement, placeAndConfirm } from '@/controllers/shared/cart/placement';
 import { custPaths } from '@/controllers/Cust/custPaths';
+
+/** The restaurant's placement: its own request, and its cart counted to tell a lost answer from a failure. */
+const restaurantPlacement = cartPlacement(() => Pedidos2.hacerPedido(), () => Carrito2.contarCarrito());
 
 /** The restaurant's part of the cart screens (the kit's cart and summary pages build CarritoCustCtrl2 from it). */
 export const custCart: CartRole = {
@@ -13,7 +18,7 @@ export const custCart: CartRole = {
   variant: 'cust',
   paths: custPaths,
   afterSending: {
-    offersLevel: true,
+    levelUp: () => User.subirNivel(),
     clearsStock: true,
     // Through the splash, so the side-menu frame is built anew with the level just written.
     next: (nav) => nav.go('splash'),

@@ -6,7 +6,7 @@ import { Login } from '@/services/Login';
 import { takePhoto } from '@/platform/camera';
 import { dialogs, nav, overlays } from '@/controllers/shared/ports';
 import { dismissTopSheet, openNamedSheet } from '@/controllers/shared/sheets';
-import { SettingsCtrl } from '@/controllers/shared/settings/SettingsCtrl';
+import { SettingsCtrl, type SettingsDeps } from '@/controllers/shared/settings/SettingsCtrl';
 import { PerfilRestoCtrl, type PerfilResto } from './PerfilRestoCtrl';
 import { askSecret } from '@/controllers/shared/settings/secretPrompt';
 
@@ -43,15 +43,14 @@ export function profileForVisit(): PerfilResto {
   return ctrl;
 }
 
-/** The restaurant manager's settings change the interface level and sign out 500 ms after the pop-up. */
-const MANAGER = { levels: true, signOutWait: 500 };
+/** What a role's settings screen holds beyond the kit's: the level changes where it has levels, the sign-out's wait. */
+export type SettingsRole = Pick<SettingsDeps, 'levels' | 'signOutWait'>;
 
-export function settingsScreen(role: { levels: boolean; signOutWait: number } = MANAGER) {
+export function settingsScreen(role: SettingsRole) {
   const profile = profileForVisit();
   const ctrl = SettingsCtrl({
     session: { load: User.load, save: User.save },
-    ...(role.levels ? { levels: { subirNivel: () => User.subirNivel(), bajarNivel: () => User.bajarNivel() } } : {}),
-    signOutWait: role.signOutWait,
+    ...role,
     checkPassword: (code, password) => Login.comprobarPassword(code, password),
     dialogs,
     secret: askSecret,

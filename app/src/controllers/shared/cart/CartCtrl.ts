@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { User } from '@/services/User';
 import { root, type RootSlots } from '@/app/root';
 import { settings } from '@/app/settings';
 import { changeSupplierComment, IosKeyboard, isDemoUser } from '@/app/helpers';
@@ -63,8 +62,8 @@ export type { PlaceResult };
 
 /** What follows a sending, by role. */
 export interface AfterSending {
-  /** The first order offers the advanced interface (the answer's `level` 0). */
-  offersLevel: boolean;
+  /** The first order (the answer's `level` 0) offers the advanced interface, raised through this; none for a role without levels. */
+  levelUp?: () => Promise<void>;
   /** The pending stock counts go with the order. */
   clearsStock: boolean;
   /** Where the app goes 2000 ms after the notice, whether the order went or not. */
@@ -106,7 +105,6 @@ export interface CartDeps extends CartRole {
   session: {
     load(): SessionRecord;
     save(record: SessionRecord): void;
-    subirNivel(): Promise<void>;
     isDemoUser(): boolean;
     demoPin: string;
   };
@@ -128,7 +126,7 @@ export function cartDeps(role: CartRole): CartDeps {
       removeComments: () => Pedidos2.removeComments(),
       changeSupplierComment: (id, name) => changeSupplierComment(id, name),
     },
-    session: { load, save, subirNivel: () => User.subirNivel(), isDemoUser: () => isDemoUser(), demoPin: settings.demoPin },
+    session: { load, save, isDemoUser: () => isDemoUser(), demoPin: settings.demoPin },
     root,
     nav,
     overlays,
@@ -276,7 +274,7 @@ export function CartCtrl(deps: CartDeps) {
     deps.session.save(record);
   }
 
-  async function firstOrderOffer(): Promise<void> {
+  async function firstOrderOffer(levelUp: () => Promise<void>): Promise<void> {
     const yes = await deps.dialogs.yesNo(
       'Su primer pedido',
       'Enhorabuena ha hecho su primer pedido, si quiere puede desbloquear la interfaz avanzada con más opciones.',
@@ -289,7 +287,7 @@ export function CartCtrl(deps: CartDeps) {
       return;
     }
     try {
-      await deps.session.subirNivel();
+      await levelUp();
     } catch {
       // The level stays as stored and the summary stays shown.
       return;
@@ -317,9 +315,10 @@ export function CartCtrl(deps: CartDeps) {
     // The server turned the whole cart into orders: no badge may keep counting it.
     r.carritoTotal = 0;
     const notice = deps.dialogs.auto('Pedido realizado', 'Pedido realizado con éxito.', 2000);
-    if (deps.afterSending.offersLevel && toNumber(result.level) === 0) {
+    const levelUp = deps.afterSending.levelUp;
+    if (levelUp && toNumber(result.level) === 0) {
       await notice;
-      await firstOrderOffer();
+      await firstOrderOffer(levelUp);
       return;
     }
     await deps.wait(2000);

@@ -1,4 +1,3 @@
-import { Carrito2 } from '@/services/Carrito2';
 import { Pedidos2 } from '@/services/Pedidos2';
 import type { PlacementOutcome } from '@/types/order';
 
@@ -47,5 +46,3 @@ export function cartPlacement(
     },
   };
 }
-
-export const restaurantPlacement = cartPlacement(() => Pedidos2.hacerPedido(), () => Carrito2.contarCarrito());
