@@ -6,6 +6,7 @@ import type { CartCount } from '@/types/cart';
 import type { DialogPort, NavPort } from './ports';
 import type { OrderDialogPort } from './orderDialogs';
 import { dayLabel, groupByStamp } from './dateLabels';
+import { latestAnswer } from './latestAnswer';
 
 // The order list in three tabs and one order's detail, with the review marks and the re-ordering into the
 // cart. Each screen builds its own instance; a role hands in its own requests, cart and paths.
@@ -92,19 +93,19 @@ export function OrdersCtrl(deps: OrdersDeps) {
     state.loadFailed = isLoadFailure(err);
   }
 
-  let listAsked = 0;
+  const latestList = latestAnswer();
   async function traerPedidos(tab: OrderTab): Promise<void> {
     state.traer = tab;
-    const asked = ++listAsked;
+    const live = latestList.begin();
     let answer: OrderListAnswer;
     try {
       answer = await deps.orders.list(tab);
     } catch (err) {
-      if (asked === listAsked) failed(err);
+      if (live()) failed(err);
       return;
     }
     // A tab tapped while another was loading: only the last tap's answer is shown.
-    if (asked !== listAsked) return;
+    if (!live()) return;
     state.loadFailed = false;
     state.pedidos = Array.isArray(answer.pedidos) ? answer.pedidos : [];
     const total = toNumber(answer.total);

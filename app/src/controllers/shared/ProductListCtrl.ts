@@ -11,6 +11,7 @@ import { sheets, type SheetPort } from './sheets';
 import type { SheetVariant } from './quantity';
 import type { SheetResult } from './QuantitySheetCtrl';
 import type { RolePaths } from './rolePaths';
+import { latestAnswer } from './latestAnswer';
 
 export const PAGE_SIZE = 30;
 
@@ -112,7 +113,7 @@ export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDe
 
   let alive = true;
   // Answers of a load that a newer load (a chip removed, the filter cleared) has replaced are dropped.
-  let generation = 0;
+  const latest = latestAnswer();
 
   /** Only the unfiltered whole list reads or writes the first-page cache. */
   const usesCache = (): boolean => screen === 'all' && !state.searchBoolean;
@@ -167,7 +168,7 @@ export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDe
     );
 
   async function cambioaLista(kind: 1 | 2): Promise<void> {
-    const gen = ++generation;
+    const live = latest.begin();
     state.verNoHay = false;
     state.noMoreItemsAvailable = true;
     state.lista = {};
@@ -177,7 +178,7 @@ export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDe
     try {
       if (kind === 1) {
         const c = await d.lista.contarLista(state.search.data, state.catListString, state.supListString, state.gamListString, customList());
-        if (gen !== generation) return;
+        if (!live()) return;
         state.listaActualSize = toNumber(c?.total) || 0;
         state.verNoHay = true;
         if (usesCache() && notEmptyFristList()) {
@@ -187,7 +188,7 @@ export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDe
           return;
         }
         const first = await page(0);
-        if (gen !== generation) return;
+        if (!live()) return;
         state.lista = state.listaActualSize === 0 ? {} : (first?.productos ?? {});
         offerMore();
         if (usesCache()) {
@@ -198,18 +199,18 @@ export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDe
         }
       } else {
         const c = await d.lista.contarListaP();
-        if (gen !== generation) return;
+        if (!live()) return;
         state.listaActualSize = toNumber(c?.total) || 0;
         state.verNoHay = true;
         state.noMoreItemsAvailable = !(state.listaActualSize > 0);
         const first = await d.lista.traerListaP(0, state.supplier, state.category);
-        if (gen !== generation) return;
+        if (!live()) return;
         state.lista = state.listaActualSize === 0 ? {} : (first?.productos ?? {});
       }
     } catch {
       // No failure path: the list keeps what it shows; the watchdog reports the connection.
     } finally {
-      if (gen === generation) await d.overlays.hide();
+      if (live()) await d.overlays.hide();
     }
   }
 
@@ -221,12 +222,12 @@ export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDe
       state.noMoreItemsAvailable = true;
       return;
     }
-    const gen = generation;
+    const live = latest.joining();
     state.loadingMore = true;
     await d.overlays.show('cargando productos');
     try {
       const next = state.traer === 1 ? await page(p) : await d.lista.traerListaP(p, state.supplier, state.category);
-      if (gen !== generation) return;
+      if (!live()) return;
       for (const [id, prod] of Object.entries(next?.productos ?? {})) state.lista[id] = prod;
       state.cambia = p;
       if (state.traer === 1 && usesCache()) {
