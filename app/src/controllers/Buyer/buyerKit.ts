@@ -45,5 +45,6 @@ export const buyerKit: RoleKit = {
       return { listas: a?.listas ?? [], hayListas: a?.hayListas === true };
     },
     cart: buyerCart,
+    emptyListText: 'No tienes ningún producto en la lista.',
   },
 };

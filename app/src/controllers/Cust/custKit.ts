@@ -17,5 +17,6 @@ export const custKit: RoleKit = {
       return { listas: a?.secundarias ?? [], hayListas: a?.hayListas === true };
     },
     cart: custCart,
+    emptyListText: 'Aún no tienes productos en tu lista.',
   },
 };

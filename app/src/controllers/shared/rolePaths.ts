@@ -67,6 +67,8 @@ export interface OrderingPorts {
   customLists(): Promise<{ listas: CustomList[]; hayListas: boolean }>;
   /** The role's part of the cart and summary screens. */
   cart: CartRole;
+  /** What the whole list says while it holds no product. */
+  emptyListText: string;
 }
 
 export interface RoleKit {
