@@ -149,3 +149,41 @@ test('a stock count survives a failed upload and goes with the next "enviar"', a
   expect(sent).toMatchObject({ idProduct: id, quantity: '1.256' });
   await expect(again.locator('[data-test=count-button]')).toHaveText('AÑADIR');
 });
+
+test('"Ajustes": the purchaser changes the PIN its basket asks for, and signs out', async ({ page, server }) => {
+  const alertButton = (text: string) => page.locator('ion-alert button', { hasText: text });
+  await signInBuyer(page);
+  await openMenuEntry(page, 'Ajustes');
+  await expect(page).toHaveURL(/\/menubuyer\/ajustes$/);
+  await expect(page.locator('[data-test=settings] ion-item')).toHaveText([/Perfil del restaurante/, /Cambio de Pin/, /Cerrar sesión/]);
+  await expect(page.locator('[data-test=settings] ion-item-divider')).toHaveText('Más Ajustes');
+  await page.locator('[data-test=settings-pin]').click();
+  await expect(page.locator('ion-alert')).toContainText('Introduzca su contraseña');
+  await page.locator('ion-alert input').fill('torvelin123');
+  await alertButton('Siguiente').click();
+  await expect(page.locator('ion-alert')).toContainText('Introduzca un pin nuevo de cuatro cifras numéricas');
+  await page.locator('ion-alert input').fill('0815');
+  await alertButton('Siguiente').click();
+  await expect(page.locator('ion-alert')).toContainText('Pin cambiado OK');
+  await expect(page.locator('ion-alert')).toHaveCount(0, { timeout: 5000 });
+  expect(JSON.stringify(await server.requests())).not.toContain('0815');
+
+  await openMenuEntry(page, 'Cesta');
+  await expect(page).toHaveURL(/\/menubuyer\/carrito$/);
+  await page.locator('[data-test=pedir-header]').click();
+  const pin = page.locator('[data-test=pin-input]');
+  await pin.fill('1234');
+  await page.locator('[data-test=pin-ok]').click();
+  await expect(page.locator('ion-alert')).toContainText('Pin incorrecto');
+  await page.locator('ion-alert button').click();
+  await pin.fill('0815');
+  await page.locator('[data-test=pin-ok]').click();
+  await expect(page).toHaveURL(/\/menubuyer\/resumen$/);
+
+  // Signing out: the pop-up, then the welcome screen.
+  await page.goto('/menubuyer/ajustes');
+  await page.locator('[data-test=settings-logout]').click();
+  await expect(page.locator('ion-alert')).toContainText('¿ Quieres cerrar la sesión y salir?');
+  await alertButton('Sí, salir').click();
+  await expect(page).toHaveURL(/\/welcome$/);
+});
