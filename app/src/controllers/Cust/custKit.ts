@@ -3,7 +3,7 @@ import { Lista2 } from '@/services/Lista2';
 import { deviceCopies } from '@/controllers/shared/ListChooserCtrl';
 import type { RoleKit } from '@/controllers/shared/rolePaths';
 import { custPaths } from './custPaths';
-import { custCart } from './resources/CarritoCustCtrl2';
+import { custCart } from './custCart';
 
 /** What the restaurant manager's screens plug into the kit: its paths, its cart and its device copies. */
 export const custKit: RoleKit = {

@@ -4,7 +4,7 @@ import { store } from '@/platform/store';
 import { load, save } from '@/services/sessionStore';
 import { Pedidos2 } from '@/services/Pedidos2';
 import { changeSupplierComment } from '@/app/helpers';
-import { custCart } from '@/controllers/Cust/resources/CarritoCustCtrl2';
+import { custCart } from '@/controllers/Cust/custCart';
 import { buyerCart } from '@/controllers/Buyer/buyerKit';
 import {
   CartCtrl,

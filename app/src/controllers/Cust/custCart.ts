@@ -8,7 +8,7 @@ import { custPaths } from '@/controllers/Cust/custPaths';
 /** The restaurant's placement: its own request, and its cart counted to tell a lost answer from a failure. */
 const restaurantPlacement = cartPlacement(() => Pedidos2.hacerPedido(), () => Carrito2.contarCarrito());
 
-/** The restaurant's part of the cart screens (the kit's cart and summary pages build CarritoCustCtrl2 from it). */
+/** The restaurant's part of the cart screens (the kit's cart and summary pages build the restaurant's cart from it). */
 export const custCart: CartRole = {
   cart: {
     traerCarrito: () => Carrito2.traerCarrito(0, 0),
