@@ -26,7 +26,8 @@ function staticClosure(graph: ModuleGraph, from: readonly string[]): Set<string>
  * Names the chunk of each start screen: its pages and everything they import that the first load does not
  * already hold. Left to itself the bundler cuts that code into one chunk per set of sharing screens, about
  * thirty small files for the restaurant's home, and on a phone's connection (six at a time, one round trip
- * each) those requests cost more than their bytes. A module two start screens share goes with the first.
+ * each) those requests cost more than their bytes. The modules two start screens share (the kit both roles'
+ * homes build on) go into one chunk of their own, so that no start fetches another role's screens.
  */
 export function startChunkName(): (id: string, graph: ModuleGraph) => string | null {
   // One answer per build: the graph hands out the same module records throughout a chunking pass.
@@ -39,8 +40,11 @@ export function startChunkName(): (id: string, graph: ModuleGraph) => string | n
       owner = new Map();
       const first = staticClosure(graph, [ENTRY]);
       for (const [path, pages] of Object.entries(START_SCREENS)) {
+        const name = `start-${path.replace(/[^a-z0-9]+/gi, '-')}`;
         for (const m of staticClosure(graph, pages.map(src))) {
-          if (!first.has(m) && !owner.has(m)) owner.set(m, `start-${path.replace(/[^a-z0-9]+/gi, '-')}`);
+          if (first.has(m)) continue;
+          const had = owner.get(m);
+          owner.set(m, had === undefined || had === name ? name : 'start-shared');
         }
       }
       owners.set(entry, owner);

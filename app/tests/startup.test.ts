@@ -129,13 +129,11 @@ describe('shared slots', () => {
     root.firstCambia = 2;
     root.carritoTotal = 7;
     root.stock = { 5: 2.5 };
-    root.newmenuR.name = 'Menú';
     root.conexion = 0;
     resetAccountSlots();
     expect(root).toMatchObject({
       url: 'https://torvelin.example/app', imageOnly: 'https://torvelin.example/app/images/', conexion: 0,
       firstList: {}, firstCambia: 0, carritoTotal: 0, totalLista: 0, selectedProducto: {}, imgURI: '',
-      newmenuR: { name: '', price: '', type: 'diario' }, parentCategory: -1,
     });
     expect('stock' in root).toBe(false);
   });

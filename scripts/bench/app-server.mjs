@@ -63,11 +63,11 @@ export async function startAppServer(staticDir) {
 const b64 = (text) => Buffer.from(text, 'latin1').toString('base64');
 
 /**
- * Signs the demo restaurant manager in through the API, and answers the device store the app keeps for
- * a signed-in user whose saved screen is the restaurant home (Preferences on the web: localStorage,
- * keys prefixed "CapacitorStorage.").
+ * Signs a seeded user in through the API (the demo restaurant manager unless told), and answers the device
+ * store the app keeps for a signed-in user whose saved screen is `path`, the role's home (Preferences on the
+ * web: localStorage, keys prefixed "CapacitorStorage.").
  */
-export async function signedInRestaurantStorage(baseUrl, { username = 'restaurante', password = BENCH_PASSWORD } = {}) {
+export async function signedInRestaurantStorage(baseUrl, { username = 'restaurante', password = BENCH_PASSWORD, path = 'menucust/resources/home' } = {}) {
   const form = { username, password, device: 'bench', mobile: '', version: 'bench' };
   const r = await fetch(`${baseUrl}/app/webresources/login?login=${encodeURIComponent(b64(JSON.stringify(form)))}`);
   const text = await r.text();
@@ -96,7 +96,7 @@ export async function signedInRestaurantStorage(baseUrl, { username = 'restauran
   }
   // The code is a 63-bit integer: read its digits from the text, never through a double.
   const codeToken = /"codigoApp"\s*:\s*"?(-?\d+)"?/.exec(text)?.[1] ?? String(d.codigoApp);
-  const record = { profile, business, app: { codigoApp: codeToken, path: 'menucust/resources/home' } };
+  const record = { profile, business, app: { codigoApp: codeToken, path } };
   return {
     origins: [{
       origin: baseUrl,

@@ -36,6 +36,7 @@ export const MARKERS = {
   splash: 'img.splash-logo',
   welcome: '[data-test="crear"]',
   home: '[data-test="home"]',
+  buyerHome: '[data-test="choose-all"]',
 };
 
 function args() {
@@ -70,10 +71,13 @@ async function startPart(runs) {
   const floorServer = await startAppServer(floorDist);
   try {
     const storageState = await signedInRestaurantStorage(appServer.url);
+    // The purchaser resumes its list chooser, its own start screen.
+    const buyerState = await signedInRestaurantStorage(appServer.url, { username: 'comprador', path: 'menubuyer/elegirlista' });
     const targets = [
       { name: 'floor', url: floorServer.url + '/', selector: MARKERS.floor },
       { name: 'welcome', url: appServer.url + '/', selector: MARKERS.welcome, marks: { splash: MARKERS.splash } },
       { name: 'home', url: appServer.url + '/', selector: MARKERS.home, storageState },
+      { name: 'buyerHome', url: appServer.url + '/', selector: MARKERS.buyerHome, storageState: buyerState },
     ];
     log(`start: ${runs} cold starts each, interleaved`);
     const r = await measureStarts(targets, runs, log);
@@ -82,8 +86,11 @@ async function startPart(runs) {
       .map((f) => new URL(f.url).pathname.replace(/^\//, ''));
     const homeRoleScreens = map ? roleModulesIn(map, fetchedJs) : null;
     const unmapped = map ? fetchedJs.filter((f) => !map[f]) : [];
+    const buyerJs = (r.buyerHome.last?.fetched ?? []).filter((f) => f.type === 'script')
+      .map((f) => new URL(f.url).pathname.replace(/^\//, ''));
+    const buyerRoleScreens = map ? roleModulesIn(map, buyerJs) : null;
     for (const t of Object.values(r)) delete t.last?.fetched;
-    return { ...r, homeFetchedJs: fetchedJs, homeRoleScreens, homeUnmappedJs: unmapped };
+    return { ...r, homeFetchedJs: fetchedJs, homeRoleScreens, homeUnmappedJs: unmapped, buyerRoleScreens };
   } finally {
     await appServer.stop();
     await floorServer.stop();
@@ -138,6 +145,14 @@ function rowsFor(res) {
       const other = Object.entries(s.homeRoleScreens).filter(([r]) => r !== 'restaurant').flatMap(([, m]) => m);
       const unknown = s.homeUnmappedJs?.length ? ` (${s.homeUnmappedJs.length} chunks not in the map)` : '';
       rows.push(['Other roles\' screens fetched for the home', `${other.length} modules${unknown}`, '0', '', 'none (lazy)', unknown ? '?' : verdict(other.length === 0)]);
+    }
+    if (s.buyerHome) {
+      const rb = ratio(s.buyerHome.median, fl);
+      rows.push(['Navigation → resumed purchaser home (list chooser)', ms(s.buyerHome.median), ms(fl), x(rb), `≤ ${BUDGET.startRatio}× floor`, verdict(rb <= BUDGET.startRatio)]);
+    }
+    if (s.buyerRoleScreens) {
+      const other = Object.entries(s.buyerRoleScreens).filter(([r]) => r !== 'purchaser').flatMap(([, m]) => m);
+      rows.push(['Other roles\' screens fetched for the purchaser\'s home', `${other.length} modules`, '0', '', 'none (lazy)', verdict(other.length === 0)]);
     }
   }
   if (res.server) {

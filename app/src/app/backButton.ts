@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router';
 import { exitApp } from '@/platform/appEvents';
 import { closeTopOverlay, escapeIsBack, somethingOnTop } from './topLayer';
+import { AREA_HOMES } from '@/areas';
 
 // The hardware back button closes the sheet on top first; else it either
 // leaves the app or steps back one entry. It never steps below the "floor":
@@ -11,13 +12,7 @@ import { closeTopOverlay, escapeIsBack, somethingOnTop } from './topLayer';
 // under it stays.
 
 /** The roots of the role workspaces: back leaves the app there. */
-export const ROLE_ROOTS: ReadonlySet<string> = new Set([
-  '/menucust/resources/home',
-  '/menubuyer/elegirlista',
-  '/tabsupp/newhome',
-  '/menudeal/pedidos/activos',
-  '/groommenu/home',
-]);
+export const ROLE_ROOTS: ReadonlySet<string> = new Set(AREA_HOMES);
 
 interface HistoryState {
   back?: unknown;

@@ -3,21 +3,14 @@ import type { Product, ProductMap } from '@/types/product';
 import type { CustomList, SupplierEntry } from '@/types/lists';
 import type { SessionRecord } from '@/types/session';
 
-// Values shared by every screen for the whole run, with the records they hold.
-// Slots whose screens come in later releases are typed `unknown` until those
-// screens give them their records.
+// Values shared by every screen for the whole run, with the records they hold. Only what screens of more
+// than one role hand each other lives here; a role's own state lives with that role's controllers.
+// Slots still typed `unknown` are written by screens that no screen reads yet.
 
 export interface SupplierCommentSlot {
   id?: number | string;
   name?: string;
   comment?: string;
-}
-
-export interface NewMenuSlot {
-  name: string;
-  price: string;
-  type: string;
-  [field: string]: unknown;
 }
 
 export interface RootSlots {
@@ -29,7 +22,6 @@ export interface RootSlots {
   imgURI: string;
   /** 1 while the delivery-note list must reload. */
   reloadAlbaranes: number;
-  selectedAlbaran: object;
   /** The product the quantity, stock-count or incident sheet acts on; null when none is handed over. */
   selectedProducto: Product | null;
   /** Pages of the unfiltered product list loaded so far, product id to product. */
@@ -39,10 +31,8 @@ export interface RootSlots {
   totalLista: number;
   carritoTotal: number;
   supplierComment: SupplierCommentSlot;
-  newmenuR: NewMenuSlot;
   /** ms of the last badge refresh of the side menus. */
   time: number;
-  parentCategory: number;
   /** 1 connected, 0 network overlay shown. */
   conexion: number;
   /** ms of the last valid session check. */
@@ -52,24 +42,14 @@ export interface RootSlots {
   stock?: Record<string, number | string | null>;
   /** The signed-in user's record, as the side menu read it. */
   user?: SessionRecord;
-  categoria?: unknown;
-  query?: unknown;
   /** The supplier whose products the supplier list shows. */
   suppActual?: SupplierEntry;
-  actualDish?: unknown;
-  actualMenu?: unknown;
-  modalSupplier?: unknown;
-  photoSupp?: unknown;
   traer?: unknown;
-  traerP?: unknown;
   /** The custom list the custom-list screen shows. */
   listas?: CustomList;
   level?: unknown;
   /** False while a list screen is shown. */
   menuCust?: boolean;
-  tipo?: unknown;
-  tipoCust?: unknown;
-  globalPedido?: unknown;
   /** Suppliers badge of the side menu. */
   suppliersList?: number;
   /** Orders badge of the side menu. */
@@ -84,16 +64,13 @@ function accountStartValues(): AccountSlots {
   return {
     imgURI: '',
     reloadAlbaranes: 0,
-    selectedAlbaran: {},
     selectedProducto: null,
     firstList: {},
     firstCambia: 0,
     totalLista: 0,
     carritoTotal: 0,
     supplierComment: {},
-    newmenuR: { name: '', price: '', type: 'diario' },
     time: 0,
-    parentCategory: -1,
   };
 }
 
@@ -106,9 +83,8 @@ export const root = reactive<RootSlots>({
 });
 
 const UNSET_SLOTS = [
-  'stock', 'user', 'categoria', 'query', 'suppActual', 'actualDish', 'actualMenu', 'modalSupplier', 'photoSupp',
-  'traer', 'traerP', 'listas', 'level', 'menuCust', 'tipo', 'tipoCust', 'globalPedido', 'suppliersList',
-  'pedidosLength', 'alcance', 'askRequest',
+  'stock', 'user', 'suppActual', 'traer', 'listas', 'level', 'menuCust', 'suppliersList', 'pedidosLength', 'alcance',
+  'askRequest',
 ] as const satisfies readonly (keyof RootSlots)[];
 
 /** Sets `url` and `imageOnly` from the target's base address. */

@@ -3,12 +3,13 @@ import type { RouteLocationNormalized, RouteRecordRaw, Router, RouterOptions } f
 import { load } from '@/services/sessionStore';
 import { ROLE_PARENTS, rolePlaceholders, shellRoutes } from './routes/shell';
 import { custRoutes } from './routes/cust';
+import { buyerRoutes } from './routes/buyer';
 import { onboardingRoutes } from './routes/onboarding';
 import { toScreenPath } from './helpers/paths';
 
 const CATCH_ALL = '/:pathMatch(.*)*';
 
-const areaRoutes: RouteRecordRaw[] = [...custRoutes, ...onboardingRoutes];
+const areaRoutes: RouteRecordRaw[] = [...custRoutes, ...buyerRoutes, ...onboardingRoutes];
 const taken = new Set(areaRoutes.map((r) => r.path));
 
 type Lazy = () => Promise<unknown>;
@@ -48,7 +49,7 @@ export const router: Router = createRouter(options as Parameters<typeof createRo
 export function needsSession(to: RouteLocationNormalized): boolean {
   if (to.matched.some((r) => r.meta.session === true)) return true;
   const top = to.matched[0]?.path;
-  return (top !== undefined && (ROLE_PARENTS as readonly string[]).includes(top)) || to.path === '/carrito/resumen';
+  return (top !== undefined && ROLE_PARENTS.includes(top)) || to.path === '/carrito/resumen';
 }
 
 function hasSession(): boolean {

@@ -1,9 +1,12 @@
+import { AREA_START_SCREENS } from '../areas';
+
 // The screens a start usually opens right after the splash, with the page modules their route loads (its
 // frame first). The build puts each one's code in a chunk of its own and writes the files of each into
 // index.html, which asks for the saved screen's while the first load is still arriving (`prefetchStart`).
 // A saved screen missing here simply starts without that head start.
+// The roles' homes come from their areas (`startPages`).
 export const START_SCREENS: Readonly<Record<string, readonly string[]>> = {
-  'menucust/resources/home': ['templates/normalCust/MenuCust.vue', 'templates/normalCust/resources/home2.vue'],
+  ...AREA_START_SCREENS,
   welcome: ['templates/auth/welcome.vue'],
 };
 

@@ -3,6 +3,7 @@ import { secureStore } from '@/platform/secure';
 import { isRecord, parseJson } from '@/platform/json';
 import { settings, type TestUser } from '@/app/settings';
 import type { BusinessType, SessionRecord, UserStorage } from '@/types/session';
+import { HOME_PATHS } from '@/areas';
 
 // The signed-in user's record lives under key `user` as JSON text, less its
 // PIN, which is kept in the protected store. Every read parses the stored
@@ -116,13 +117,13 @@ function seedTestUser(user: TestUser | null, build: (u: TestUser) => SessionReco
 /** The stored record, or else the built-in test restaurant user, newly stored. */
 export function localCustomer(): SessionRecord {
   return seedTestUser(settings.testCustomer, (u) =>
-    testRecord(u, 'Customer', settings.demoRestaurantId, 'menucust/resources/home'));
+    testRecord(u, 'Customer', settings.demoRestaurantId, HOME_PATHS.Customer));
 }
 
 /** The stored record, or else the built-in test supplier user, newly stored. */
 export function localSupplier(): SessionRecord {
   return seedTestUser(settings.testSupplier, (u) =>
-    testRecord(u, 'Supplier', settings.demoSupplierId, 'tabsupp/newhome'));
+    testRecord(u, 'Supplier', settings.demoSupplierId, HOME_PATHS.Supplier));
 }
 
 /**

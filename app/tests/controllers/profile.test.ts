@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SessionRecord } from '@/types/session';
 import { PerfilRestoCtrl, type ProfileDeps } from '@/controllers/Cust/settings/PerfilRestoCtrl';
-import { AjustesCustCtrl, type SettingsDeps } from '@/controllers/Cust/settings/AjustesCustCtrl';
+import { SettingsCtrl, type SettingsDeps } from '@/controllers/shared/settings/SettingsCtrl';
 import { decodeDigits, encodeDigits, isNewPin, profileErrors, formFrom, toggleDigit } from '@/controllers/Cust/settings/profileRules';
 import { fitWithin, encoderQuality } from '@/platform/photoScale';
 
@@ -148,6 +148,7 @@ function settings(over: Partial<SettingsDeps> = {}, session = device()) {
   const deps: SettingsDeps = {
     session,
     levels: { subirNivel: vi.fn(async () => undefined), bajarNivel: vi.fn(async () => undefined) },
+    signOutWait: 500,
     checkPassword: vi.fn(async () => ({ mensaje: 'ok' })),
     dialogs: { ok: vi.fn(), auto: vi.fn(), yesNo: vi.fn(async () => true) },
     secret: vi.fn(async () => undefined),
@@ -161,7 +162,7 @@ function settings(over: Partial<SettingsDeps> = {}, session = device()) {
     openProfile: vi.fn(async () => undefined),
     ...over,
   };
-  return { ctrl: AjustesCustCtrl(deps), deps, session };
+  return { ctrl: SettingsCtrl(deps), deps, session };
 }
 
 describe('settings', () => {

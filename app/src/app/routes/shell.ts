@@ -1,5 +1,7 @@
 import type { RouteLocationNormalized, RouteRecordRaw } from 'vue-router';
 import { load } from '@/services/sessionStore';
+import type { Area } from '@/areas/area';
+import { AREAS } from '@/areas';
 // Every start opens the splash first: it comes with the first load rather than one round trip later.
 import Splash from '@/templates/fasePrevia/splash.vue';
 
@@ -7,7 +9,7 @@ import Splash from '@/templates/fasePrevia/splash.vue';
 // workspaces. Each page but the splash loads on first entry.
 
 /** The side-menu parents; their own paths show nothing and fall back to the splash. */
-export const ROLE_PARENTS = ['/groommenu', '/tabsupp', '/menudeal', '/menucust', '/menubuyer', '/anonimmenu'] as const;
+export const ROLE_PARENTS: readonly string[] = AREAS.map((a) => '/' + a.parent);
 
 /** A side-menu parent: a layout around its children, whose bare path falls back to the splash. */
 export function roleParent(
@@ -22,6 +24,22 @@ export function roleParent(
     meta: { session: true },
     children: [{ path: '', name: `${name}.abstract`, redirect: '/splash' }, ...children],
   };
+}
+
+/** One screen of an area: its route name and its page, which loads on first entry. */
+export type AreaPage = readonly [name: string, page: NonNullable<RouteRecordRaw['component']>];
+
+/** An area's frame and its child routes, one per screen of its definition (the path comes from there). */
+export function areaRoutes<K extends string>(
+  area: Area<K>,
+  frame: NonNullable<RouteRecordRaw['component']>,
+  pages: Readonly<Record<K, AreaPage>>,
+): RouteRecordRaw {
+  const children = (Object.keys(area.screens) as K[]).map((key) => {
+    const [name, component] = pages[key];
+    return { path: area.screens[key], name, component };
+  });
+  return roleParent('/' + area.parent, area.parent, frame, children);
 }
 
 function savedPath(): string {
@@ -60,11 +78,4 @@ export const shellRoutes: RouteRecordRaw[] = [
  * Frames of the roles whose workspace has not been mounted by its own area
  * file yet; the router drops each one as soon as an area defines that path.
  */
-export const rolePlaceholders: RouteRecordRaw[] = [
-  roleParent('/groommenu', 'groommenu', roleLayout, []),
-  roleParent('/tabsupp', 'tabsupp', roleLayout, []),
-  roleParent('/menudeal', 'menudeal', roleLayout, []),
-  roleParent('/menucust', 'menucust', roleLayout, []),
-  roleParent('/menubuyer', 'menubuyer', roleLayout, []),
-  roleParent('/anonimmenu', 'anonimmenu', roleLayout, []),
-];
+export const rolePlaceholders: RouteRecordRaw[] = AREAS.map((a) => roleParent('/' + a.parent, a.parent, roleLayout, []));

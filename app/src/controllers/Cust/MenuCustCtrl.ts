@@ -1,17 +1,15 @@
 import { computed, reactive } from 'vue';
 import { root, type RootSlots } from '@/app/root';
 import { getJson } from '@/platform/store';
-import { restaurantCounts, type CountsPort } from './sharedCounts';
+import { restaurantCounts, type CountsPort } from '@/controllers/shared/counts/sharedCounts';
 import { User } from '@/services/User';
 import { toNumber } from '@/format';
 import type { SessionRecord } from '@/types/session';
 import type { MenuEntry } from '@/controllers/shared/menuEntries';
+import { finite, menuCounts } from '@/controllers/shared/counts/menuCounts';
 import { custPaths } from './custPaths';
 
 export type { MenuEntry };
-
-/** Badges refresh at most this often, across the restaurant's and the purchaser's menus. */
-export const BADGE_REFRESH_MS = 30000;
 
 export type MenuRoot = Pick<RootSlots, 'user' | 'totalLista' | 'carritoTotal' | 'time' | 'pedidosLength' | 'suppliersList'>;
 
@@ -32,11 +30,6 @@ function defaultDeps(): MenuDeps {
     counts: restaurantCounts,
     now: () => Date.now(),
   };
-}
-
-function finite(v: unknown): number | null {
-  const n = toNumber(v);
-  return Number.isFinite(n) ? n : null;
 }
 
 /**
@@ -62,33 +55,11 @@ export function MenuCustCtrl2(partial: Partial<MenuDeps> = {}) {
     state.suppliersList = finite(home.totalsuplist);
   }
 
-  async function countList(): Promise<void> {
-    try {
-      const t = finite((await d.counts.contarLista())?.total);
-      if (t !== null) r.totalLista = t;
-    } catch {
-      // A failed count leaves its badge as it was.
-    }
-  }
-
-  async function countCart(): Promise<void> {
-    try {
-      const t = finite((await d.counts.contarCarrito())?.total);
-      if (t !== null) r.carritoTotal = t;
-    } catch {
-      // as above
-    }
-  }
+  const counts = menuCounts(r, d.counts, d.now);
 
   async function countOrders(): Promise<void> {
-    try {
-      const a = await d.counts.traerPedidos();
-      const n = (finite(a?.activos) ?? 0) + (finite(a?.recibidos) ?? 0) + (finite(a?.completados) ?? 0);
-      state.pedidosLength = n;
-      r.pedidosLength = n;
-    } catch {
-      // as above
-    }
+    const n = await counts.countOrders();
+    if (n !== null) state.pedidosLength = n;
   }
 
   async function countSuppliers(): Promise<void> {
@@ -102,21 +73,11 @@ export function MenuCustCtrl2(partial: Partial<MenuDeps> = {}) {
     }
   }
 
-  /** Runs on every movement of the side menu: at most one cart and list recount per 30 s. */
-  function refresh(): boolean {
-    const t = d.now();
-    if (t - BADGE_REFRESH_MS > r.time) {
-      r.time = t;
-      void countCart();
-      void countList();
-      return true;
-    }
-    return false;
-  }
+  const refresh = counts.refresh;
 
   /** Building the frame: the three counts, then the throttled refresh once. */
   function init(): void {
-    void countList();
+    void counts.countList();
     void countOrders();
     void countSuppliers();
     refresh();

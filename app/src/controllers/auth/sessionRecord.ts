@@ -1,6 +1,6 @@
 import type { InterfaceLevel, SessionBusiness, SessionProfile, SessionRecord } from '@/types/session';
 import type { AccountData } from '@/services/Login';
-import { custPaths } from '@/controllers/Cust/custPaths';
+import { HOME_PATHS, SIGN_IN_PATHS } from '@/areas';
 
 // How every answer that opens a session becomes the record under `user`.
 // Each kind copies only its own fields; an answer field that is missing
@@ -66,15 +66,7 @@ export function buildSessionRecord(kind: AnswerKind, data: AccountData, demoEmai
   return record;
 }
 
-/** Where each role lands once its PIN is set. */
-export const HOME_PATHS: Readonly<Record<string, string>> = {
-  Customer: custPaths.home,
-  Comprador: 'menubuyer/elegirlista',
-  Supplier: 'tabsupp/newhome',
-  Comercial: 'tabsupp/newhome',
-  Repartidor: 'menudeal/pedidos/activos',
-  'Mozo de almacén': 'groommenu/home',
-};
+export { HOME_PATHS };
 
 export function homePath(type: string | undefined): string | undefined {
   return type === undefined ? undefined : HOME_PATHS[type];
@@ -83,7 +75,5 @@ export function homePath(type: string | undefined): string | undefined {
 /** Where a sign-in goes on, by the answer's role, and the path it saves. */
 export function signInRoute(tipo: string | undefined): string {
   if (tipo === 'Anonimous') return 'setup-team';
-  if (tipo === 'Repartidor') return 'menudeal/pedidos/activos';
-  if (tipo !== undefined && tipo.includes('Mozo')) return 'groommenu/pedidos';
-  return PIN_PATH;
+  return (tipo !== undefined && Object.prototype.hasOwnProperty.call(SIGN_IN_PATHS, tipo) ? SIGN_IN_PATHS[tipo] : undefined) ?? PIN_PATH;
 }

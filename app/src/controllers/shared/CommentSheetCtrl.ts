@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { SupplierCommentSlot } from '@/app/root';
+import { Pedidos2 } from '@/services/Pedidos2';
 
 /** The server keeps at most this many characters of a supplier's comment. */
 export const COMMENT_MAX = 1000;
@@ -29,12 +30,14 @@ export function commentProblem(text: string): string | null {
 export interface CommentSheetDeps {
   /** The shared root slot the summary filled before showing the sheet. */
   slot: SupplierCommentSlot;
-  setComment(supplierId: string, text: string): void;
+  /** Where the comment is kept until the order goes (the device, through the orders service). */
+  setComment?(supplierId: string, text: string): void;
   /** Hides the sheet; the caller announces the close to every live screen. */
   hide(): void;
 }
 
-export function CommentSheetCtrl(deps: CommentSheetDeps) {
+export function CommentSheetCtrl(partial: CommentSheetDeps) {
+  const deps: Required<CommentSheetDeps> = { setComment: (id, text) => Pedidos2.setComment(id, text), ...partial };
   const state = reactive({ error: '' });
 
   function title(): string {

@@ -9,15 +9,23 @@ import { loadFailure, type LoadFailure } from './loadFailure';
 
 export interface CustomListsDeps {
   root: Pick<RootSlots, 'listas' | 'menuCust'>;
-  lista: Pick<typeof Lista2, 'traerListas' | 'deleteLocalStorageSearch'>;
+  lista: Pick<typeof Lista2, 'deleteLocalStorageSearch'>;
+  /** The role's own lists (the restaurant's and the purchaser's come from different requests). */
+  customLists(): Promise<{ listas: CustomList[]; hayListas: boolean }>;
   copies: DeviceCopies;
   nav: Pick<NavPort, 'go'>;
   paths: Pick<RolePaths, 'customList'>;
 }
 
 /** The user's own product lists; a row opens that list's products. */
-export function CustomListsCtrl(partial: Partial<CustomListsDeps> & Pick<CustomListsDeps, 'paths'>) {
-  const d: CustomListsDeps = { root, lista: Lista2, copies: deviceCopies, nav, ...partial };
+export function CustomListsCtrl(partial: Partial<CustomListsDeps> & Pick<CustomListsDeps, 'paths' | 'customLists'>) {
+  const d: CustomListsDeps = {
+    root,
+    lista: Lista2,
+    copies: deviceCopies,
+    nav,
+    ...partial,
+  };
   const r = d.root;
   let alive = true;
 
@@ -37,11 +45,11 @@ export function CustomListsCtrl(partial: Partial<CustomListsDeps> & Pick<CustomL
     d.lista.deleteLocalStorageSearch();
     state.loadFailed = null;
     try {
-      const a = await d.lista.traerListas();
+      const a = await d.customLists();
       if (!alive) return;
-      state.listas = a?.secundarias ?? [];
+      state.listas = a.listas;
       d.copies.set('listas', state.listas);
-      state.hayListas = a?.hayListas === true;
+      state.hayListas = a.hayListas;
       d.copies.set('hayListas', state.hayListas);
     } catch (err) {
       // The device copies stay on screen; without them the screen says why it is empty.

@@ -7,6 +7,7 @@ import type { CartCount } from '@/types/cart';
 import type { DialogPort, NavPort } from './ports';
 import type { OrderDialogPort } from './orderDialogs';
 import { dayLabel, groupByStamp } from './dateLabels';
+import { latestAnswer } from './latestAnswer';
 
 // The order list in three tabs and one order's detail, with the review marks and the re-ordering into the
 // cart. Each screen builds its own instance; a role hands in its own requests, cart and paths.
@@ -42,9 +43,10 @@ export function isReviewQuantity(typed: string): boolean {
   return Number.isFinite(Number(text));
 }
 
-/** The line under "Cesta actualizada" when some lines of a re-order were not taken. */
-export function notAddedText(failed: number): string {
-  return failed === 1 ? '1 producto no se ha podido añadir.' : `${failed} productos no se han podido añadir.`;
+/** The line under "Cesta actualizada" when some lines of a re-order were not taken, naming them when given. */
+export function notAddedText(failed: number, names: readonly string[] = []): string {
+  const head = failed === 1 ? '1 producto no se ha podido añadir' : `${failed} productos no se han podido añadir`;
+  return names.length === 0 ? head + '.' : `${head}: ${names.join(', ')}.`;
 }
 
 /** The lines of an order in the order of their product ids compared as text. */
@@ -56,8 +58,9 @@ export interface OrdersDeps {
   orders: {
     list(tipo: OrderTab): Promise<OrderListAnswer>;
     detail(id: string): Promise<OrderDetail>;
-    revise(id: number, name: string): Promise<unknown>;
-    reviseLine(lineId: number, quantity: string): Promise<unknown>;
+    /** The review marks, for a role that reviews its orders. */
+    revise?(id: number, name: string): Promise<unknown>;
+    reviseLine?(lineId: number, quantity: string): Promise<unknown>;
   };
   cart: {
     count(): Promise<CartCount>;
@@ -70,6 +73,13 @@ export interface OrdersDeps {
   paths: { cart: string };
   /** The id of the order the detail screen shows (from its path). */
   orderId?: string;
+  /** How the role's re-ordering ends where roles differ. */
+  reorder?: {
+    /** An order without lines still shows the notice and opens the cart. */
+    emptyOrderFinishes?: boolean;
+    /** The notice names the lines the cart refused. */
+    namesRefused?: boolean;
+  };
   wait(ms: number): Promise<void>;
   now(): number;
 }
@@ -96,19 +106,19 @@ export function OrdersCtrl(deps: OrdersDeps) {
     state.notFound = failure === 'missing';
   }
 
-  let listAsked = 0;
+  const latestList = latestAnswer();
   async function traerPedidos(tab: OrderTab): Promise<void> {
     state.traer = tab;
-    const asked = ++listAsked;
+    const live = latestList.begin();
     let answer: OrderListAnswer;
     try {
       answer = await deps.orders.list(tab);
     } catch (err) {
-      if (asked === listAsked) failed(err);
+      if (live()) failed(err);
       return;
     }
     // A tab tapped while another was loading: only the last tap's answer is shown.
-    if (asked !== listAsked) return;
+    if (!live()) return;
     state.loadFailed = false;
     state.pedidos = Array.isArray(answer.pedidos) ? answer.pedidos : [];
     const total = toNumber(answer.total);
@@ -166,17 +176,22 @@ export function OrdersCtrl(deps: OrdersDeps) {
       }
     }
     const lines = orderLines(order);
-    // An order without lines has nothing to put in the cart, and nothing further happens.
-    if (lines.length === 0) return;
+    // An order without lines has nothing to put in the cart: nothing further happens, unless the role
+    // finishes it as any other re-order.
+    if (lines.length === 0 && deps.reorder?.emptyOrderFinishes !== true) return;
     const answers = await Promise.allSettled(lines.map(([productId, line]) => deps.cart.add(line.cantidad ?? 0, productId)));
-    const notAdded = answers.filter((a) => a.status === 'rejected').length;
-    void deps.dialogs.auto('Cesta actualizada', notAdded === 0 ? text : `${text}. ${notAddedText(notAdded)}`, 1500);
+    const refused = lines.filter((_, i) => answers[i].status === 'rejected');
+    const names = deps.reorder?.namesRefused === true ? refused.map(([, line]) => line.name ?? '') : [];
+    const notAdded = refused.length;
+    void deps.dialogs.auto('Cesta actualizada', notAdded === 0 ? text : `${text}. ${notAddedText(notAdded, names)}`, 1500);
     if (fromPopup) await deps.wait(1500);
     await deps.nav.go(deps.paths.cart);
   }
 
   /** Marks the whole order as reviewed under the typed name. */
   async function revise(order: OrderDetail): Promise<void> {
+    const send = deps.orders.revise;
+    if (!send) return;
     const name = await deps.ask.prompt({
       title: 'Marcar pedido como revisado',
       text: 'Indique su nombre',
@@ -186,7 +201,7 @@ export function OrdersCtrl(deps: OrdersDeps) {
     });
     if (name === null) return;
     try {
-      await deps.orders.revise(order.id, name);
+      await send(order.id, name);
     } catch {
       return;
     }
@@ -195,6 +210,8 @@ export function OrdersCtrl(deps: OrdersDeps) {
 
   /** Reviews one line, correcting its quantity when another one is typed. */
   async function reviseDetail(line: OrderLine): Promise<void> {
+    const send = deps.orders.reviseLine;
+    if (!send) return;
     const typed = await deps.ask.prompt({
       title: 'Marcar objeto como revisado y/o modificar cantidad',
       text: 'Modificar cantidad',
@@ -205,7 +222,7 @@ export function OrdersCtrl(deps: OrdersDeps) {
     });
     if (typed === null) return;
     try {
-      await deps.orders.reviseLine(line.id, typed);
+      await send(line.id, typed);
     } catch {
       return;
     }

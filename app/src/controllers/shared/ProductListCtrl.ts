@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import { root, type RootSlots } from '@/app/root';
 import { orderObjectBy } from '@/app/filters';
 import { Lista2 } from '@/services/Lista2';
-import { Carrito2 } from '@/services/Carrito2';
 import { User } from '@/services/User';
 import { toNumber } from '@/format';
 import type { Product, ProductMap } from '@/types/product';
@@ -13,6 +12,7 @@ import type { SheetVariant } from './quantity';
 import type { SheetResult } from './QuantitySheetCtrl';
 import type { RolePaths } from './rolePaths';
 import { loadFailure, type LoadFailure } from './loadFailure';
+import { latestAnswer } from './latestAnswer';
 
 export const PAGE_SIZE = 30;
 
@@ -61,15 +61,13 @@ export interface ProductListDeps {
   level: () => number;
 }
 
-function defaultDeps(): Omit<ProductListDeps, 'paths'> {
+function defaultDeps(): Omit<ProductListDeps, 'paths' | 'cart' | 'variant'> {
   return {
     root,
     lista: Lista2,
-    cart: Carrito2,
     nav,
     overlays,
     sheets,
-    variant: 'cust',
     level: () => toNumber(User.load().profile?.level) || 0,
   };
 }
@@ -86,7 +84,7 @@ function size(m: object | null | undefined): number {
  * first-page cache of the unfiltered whole list, the filter chips. Each opened
  * page makes its own instance and runs its opening step.
  */
-export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDeps> & Pick<ProductListDeps, 'paths'>) {
+export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDeps> & Pick<ProductListDeps, 'paths' | 'cart' | 'variant'>) {
   const d: ProductListDeps = { ...defaultDeps(), ...partial };
   const r = d.root;
 
@@ -118,7 +116,7 @@ export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDe
 
   let alive = true;
   // Answers of a load that a newer load (a chip removed, the filter cleared) has replaced are dropped.
-  let generation = 0;
+  const latest = latestAnswer();
 
   /** Only the unfiltered whole list reads or writes the first-page cache. */
   const usesCache = (): boolean => screen === 'all' && !state.searchBoolean;
@@ -173,7 +171,7 @@ export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDe
     );
 
   async function cambioaLista(kind: 1 | 2): Promise<void> {
-    const gen = ++generation;
+    const live = latest.begin();
     state.verNoHay = false;
     state.noMoreItemsAvailable = true;
     state.lista = {};
@@ -184,7 +182,7 @@ export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDe
     try {
       if (kind === 1) {
         const c = await d.lista.contarLista(state.search.data, state.catListString, state.supListString, state.gamListString, customList());
-        if (gen !== generation) return;
+        if (!live()) return;
         state.listaActualSize = toNumber(c?.total) || 0;
         state.verNoHay = true;
         if (usesCache() && notEmptyFristList()) {
@@ -194,7 +192,7 @@ export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDe
           return;
         }
         const first = await page(0);
-        if (gen !== generation) return;
+        if (!live()) return;
         state.lista = state.listaActualSize === 0 ? {} : (first?.productos ?? {});
         offerMore();
         if (usesCache()) {
@@ -205,18 +203,18 @@ export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDe
         }
       } else {
         const c = await d.lista.contarListaP();
-        if (gen !== generation) return;
+        if (!live()) return;
         state.listaActualSize = toNumber(c?.total) || 0;
         state.verNoHay = true;
         state.noMoreItemsAvailable = !(state.listaActualSize > 0);
         const first = await d.lista.traerListaP(0, state.supplier, state.category);
-        if (gen !== generation) return;
+        if (!live()) return;
         state.lista = state.listaActualSize === 0 ? {} : (first?.productos ?? {});
       }
     } catch (err) {
-      if (gen === generation) state.loadFailed = loadFailure(err);
+      if (live()) state.loadFailed = loadFailure(err);
     } finally {
-      if (gen === generation) await d.overlays.hide();
+      if (live()) await d.overlays.hide();
     }
   }
 
@@ -228,12 +226,12 @@ export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDe
       state.noMoreItemsAvailable = true;
       return;
     }
-    const gen = generation;
+    const live = latest.joining();
     state.loadingMore = true;
     await d.overlays.show('cargando productos');
     try {
       const next = state.traer === 1 ? await page(p) : await d.lista.traerListaP(p, state.supplier, state.category);
-      if (gen !== generation) return;
+      if (!live()) return;
       for (const [id, prod] of Object.entries(next?.productos ?? {})) state.lista[id] = prod;
       state.cambia = p;
       if (state.traer === 1 && usesCache()) {
@@ -353,7 +351,7 @@ export function ProductListCtrl(screen: ListKind, partial: Partial<ProductListDe
 
   /** The row's tap: the detail sheet; once it closes, the record it hands back takes the row's place and the cart is counted. */
   async function popDetalleProducto(p: Product): Promise<void> {
-    const back = await d.sheets.detail(p);
+    const back = await d.sheets.detail(p, d.variant);
     if (!alive) return;
     r.selectedProducto = null;
     if (back && back.id !== undefined) {

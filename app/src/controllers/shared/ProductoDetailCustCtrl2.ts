@@ -36,10 +36,10 @@ export function showsCartAndChart(p: Product, host: DetailHost): boolean {
   return host === 'sheet' || p.enLista === true;
 }
 
-/** "4ª gama", or null when there is none to show (the sheet also leaves out range 6). */
-export function gamaText(p: Product, host: DetailHost): string | null {
+/** "4ª gama", or null when there is none to show (the restaurant's sheet also leaves out range 6). */
+export function gamaText(p: Product, host: DetailHost, variant: SheetVariant = 'cust'): string | null {
   if (!present(p.gama)) return null;
-  if (host === 'sheet' && toNumber(p.gama) === 6) return null;
+  if (host === 'sheet' && variant === 'cust' && toNumber(p.gama) === 6) return null;
   return `${p.gama}ª gama`;
 }
 

@@ -65,12 +65,13 @@ export function openQuantitySheet(product: Product, variant: SheetVariant = 'cus
 }
 
 /**
- * Hands the product over in root `selectedProducto` and opens its detail sheet;
+ * Hands the product over in root `selectedProducto` and opens its detail sheet (a sheet is built outside the
+ * role's layout, so the role's variant goes with it);
  * resolves, once the sheet closes, with the record it hands back.
  */
-export function openDetailSheet(product: Product): Promise<Product | undefined> {
+export function openDetailSheet(product: Product, variant: SheetVariant = 'cust'): Promise<Product | undefined> {
   root.selectedProducto = product;
-  return openNamedSheet<Product>('detail');
+  return openNamedSheet<Product>('detail', { variant });
 }
 
 /** Closes the top sheet with `data` as its dismiss data. */
@@ -82,7 +83,8 @@ export async function dismissTopSheet(data?: unknown): Promise<boolean> {
 /** The sheet a screen opens for each kind of sheet; tests hand in fakes. */
 export interface SheetPort {
   quantity(product: Product, variant: SheetVariant): Promise<SheetResult | undefined>;
-  detail(product: Product): Promise<Product | undefined>;
+  /** The detail sheet of the role whose quantity sheet (`variant`) its cart button opens. */
+  detail(product: Product, variant: SheetVariant): Promise<Product | undefined>;
 }
 
 export const sheets: SheetPort = { quantity: openQuantitySheet, detail: openDetailSheet };

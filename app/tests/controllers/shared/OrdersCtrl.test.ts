@@ -41,6 +41,8 @@ interface Setup {
   /** Product ids whose add the server refuses. */
   refused?: string[];
   prompt?: (opts: PromptOptions) => string | null;
+  /** The purchaser's re-ordering. */
+  reorder?: OrdersDeps['reorder'];
 }
 
 function setup(o: Setup = {}) {
@@ -88,11 +90,34 @@ function setup(o: Setup = {}) {
     },
     paths: { cart: 'menucust/resources/carrito' },
     orderId: '9',
+    ...(o.reorder ? { reorder: o.reorder } : {}),
     wait: async (ms) => void log.push(`wait ${ms}`),
     now: () => Date.UTC(2026, 2, 7, 10),
   };
   return { ctrl: OrdersCtrl(deps), deps, log, prompts };
 }
+
+describe("the purchaser's re-ordering", () => {
+  const buyer = { emptyOrderFinishes: true, namesRefused: true };
+
+  it('names the lines its basket refused, and still opens the basket', async () => {
+    const { ctrl, log } = setup({ refused: ['8', '9'], reorder: buyer });
+    await ctrl.addPedidoCarrito(order({ '7': 2, '8': 1, '9': 1 }));
+    expect(log.slice(-2)).toEqual([
+      `notice Cesta actualizada / ${ADDED_TEXT}. 2 productos no se han podido añadir: P8, P9. / 1500`,
+      'go menucust/resources/carrito',
+    ]);
+  });
+
+  it('finishes an order without lines: the notice, and the basket at once or 1500 ms after "Sustituir"', async () => {
+    const empty = setup({ reorder: buyer });
+    await empty.ctrl.addPedidoCarrito(order({}));
+    expect(empty.log).toEqual(['count', `notice Cesta actualizada / ${ADDED_TEXT} / 1500`, 'go menucust/resources/carrito']);
+    const replaced = setup({ cartTotal: 2, choice: 2, reorder: buyer });
+    await replaced.ctrl.addPedidoCarrito(order({}));
+    expect(replaced.log.slice(-4)).toEqual(['empty', `notice Cesta actualizada / ${REPLACED_TEXT} / 1500`, 'wait 1500', 'go menucust/resources/carrito']);
+  });
+});
 
 describe('re-ordering', () => {
   it('into an empty cart adds every line at once without asking, then opens the cart with the notice', async () => {

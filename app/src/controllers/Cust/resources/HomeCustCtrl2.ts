@@ -4,7 +4,7 @@ import { settings } from '@/app/settings';
 import { store } from '@/platform/store';
 import { isDemoUser, logOutDemo } from '@/app/helpers';
 import { nav, type NavPort } from '@/controllers/shared/ports';
-import { restaurantCounts, type CountsPort } from '../sharedCounts';
+import { restaurantCounts, type CountsPort } from '@/controllers/shared/counts/sharedCounts';
 import { User } from '@/services/User';
 import { Menu } from '@/services/Menu';
 import { Productos } from '@/services/Productos';

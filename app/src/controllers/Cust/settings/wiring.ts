@@ -6,9 +6,9 @@ import { Login } from '@/services/Login';
 import { takePhoto } from '@/platform/camera';
 import { dialogs, nav, overlays } from '@/controllers/shared/ports';
 import { dismissTopSheet, openNamedSheet } from '@/controllers/shared/sheets';
-import { AjustesCustCtrl } from './AjustesCustCtrl';
+import { SettingsCtrl, type SettingsDeps } from '@/controllers/shared/settings/SettingsCtrl';
 import { PerfilRestoCtrl, type PerfilResto } from './PerfilRestoCtrl';
-import { askSecret } from './secretPrompt';
+import { askSecret } from '@/controllers/shared/settings/secretPrompt';
 
 // The settings screen and its profile form on the app's own services; tests build the controllers
 // on fakes instead.
@@ -43,11 +43,14 @@ export function profileForVisit(): PerfilResto {
   return ctrl;
 }
 
-export function settingsScreen() {
+/** What a role's settings screen holds beyond the kit's: the level changes where it has levels, the sign-out's wait. */
+export type SettingsRole = Pick<SettingsDeps, 'levels' | 'signOutWait'>;
+
+export function settingsScreen(role: SettingsRole) {
   const profile = profileForVisit();
-  const ctrl = AjustesCustCtrl({
+  const ctrl = SettingsCtrl({
     session: { load: User.load, save: User.save },
-    levels: { subirNivel: () => User.subirNivel(), bajarNivel: () => User.bajarNivel() },
+    ...role,
     checkPassword: (code, password) => Login.comprobarPassword(code, password),
     dialogs,
     secret: askSecret,

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { sharedInTurn } from '@/controllers/Cust/sharedCounts';
+import { sharedInTurn } from '@/controllers/shared/counts/sharedCounts';
 import { MenuCustCtrl2 } from '@/controllers/Cust/MenuCustCtrl';
 import { HomeCustCtrl2 } from '@/controllers/Cust/resources/HomeCustCtrl2';
 import type { SessionRecord } from '@/types/session';

@@ -56,7 +56,7 @@ export const NOT_SENT_TEXT = 'Algunos recuentos no se han enviado, vuelva a inte
  * and kept there until "enviar" sends them. A count leaves the device only when the server has
  * recorded it, so a failed upload loses nothing.
  */
-export function StockCustCtrl(partial: Partial<StockDeps> = {}) {
+export function StockCtrl(partial: Partial<StockDeps> = {}) {
   const d: StockDeps = { ...defaultDeps(), ...partial };
   const r = d.root;
   let alive = true;

@@ -1,23 +1,22 @@
-import { User } from '@/services/User';
 import { reactive } from 'vue';
 import { root, type RootSlots } from '@/app/root';
 import { settings } from '@/app/settings';
 import { changeSupplierComment, IosKeyboard, isDemoUser } from '@/app/helpers';
 import { load, save } from '@/services/sessionStore';
-import { Carrito2 } from '@/services/Carrito2';
 import { Pedidos2 } from '@/services/Pedidos2';
-import { placeAndConfirm, restaurantPlacement, type PlaceResult } from './placement';
+import type { PlaceResult } from './placement';
 import { sheets, type SheetPort } from '@/controllers/shared/sheets';
 import { dialogs, nav, overlays, type DialogPort, type NavPort, type OverlayPort } from '@/controllers/shared/ports';
-import type { RolePaths } from '@/controllers/shared/rolePaths';
-import { custPaths } from '@/controllers/Cust/custPaths';
+import type { CartPaths } from '@/controllers/shared/rolePaths';
+import type { SheetVariant } from '@/controllers/shared/quantity';
 import { loadFailure, type LoadFailure } from '@/controllers/shared/loadFailure';
 import { toNumber } from '@/format';
 import type { SessionRecord } from '@/types/session';
 import type { CartLine, CartSupplierBlock, ServerCart } from '@/types/cart';
 
-// The cart by supplier and the order summary share this controller: each
-// screen builds its own instance, and each instance loads the cart anew.
+// The cart by supplier and the order summary, for any role that orders: each screen builds its own
+// instance, and each instance loads the cart anew. A role hands in its cart requests, its placement (with
+// the probe that tells a lost answer from a failure), the quantity sheet it opens and what follows a sending.
 
 export const PIN_ERROR_TEXT =
   'Pin incorrecto, si ha olvidado el pin acceda a ajustes-->cambio de pin o reinicie la aplicación.';
@@ -62,13 +61,42 @@ export type ShownBlock = CartSupplierBlock & { visible?: boolean };
 
 export type { PlaceResult };
 
-export interface CarritoCustDeps {
+/** What follows a sending, by role. */
+export interface AfterSending {
+  /** The first order (the answer's `level` 0) offers the advanced interface, raised through this; none for a role without levels. */
+  levelUp?: () => Promise<void>;
+  /** The pending stock counts go with the order. */
+  clearsStock: boolean;
+  /** Where the app goes 2000 ms after the notice, whether the order went or not. */
+  next(nav: Pick<NavPort, 'go' | 'replace'>): Promise<void>;
+}
+
+/** A role's own part of the cart screens. */
+export interface CartRole {
   cart: {
     traerCarrito(): Promise<ServerCart>;
     borrarCarrito(): Promise<unknown>;
     /** Sends the whole cart; never rejects: a failed request gives `ok: false` (a lost answer only once the server denies it). */
     hacerPedido(): Promise<PlaceResult>;
   };
+  variant: SheetVariant;
+  /** Where the PIN check leads. */
+  paths: Pick<CartPaths, 'summary'>;
+  afterSending: AfterSending;
+  /** How the role's cart screens differ in their looks. */
+  look: CartLook;
+}
+
+export interface CartLook {
+  /** The summary's totals box: its title, and whether it holds an "ENVIAR" of its own. */
+  summaryTitle: string;
+  summarySends: boolean;
+  /** The shipping total is approximate too while the cart holds variable-weight lines. */
+  shippingMarked: boolean;
+  demoBar: boolean;
+}
+
+export interface CartDeps extends CartRole {
   comments: {
     hasComment(supplierId: string): boolean;
     removeComments(): void;
@@ -78,47 +106,39 @@ export interface CarritoCustDeps {
   session: {
     load(): SessionRecord;
     save(record: SessionRecord): void;
-    subirNivel(): Promise<void>;
     isDemoUser(): boolean;
     demoPin: string;
   };
   root: Pick<RootSlots, 'carritoTotal' | 'selectedProducto' | 'firstList' | 'firstCambia' | 'stock'>;
-  nav: Pick<NavPort, 'go'>;
+  nav: Pick<NavPort, 'go' | 'replace'>;
   overlays: OverlayPort;
   dialogs: DialogPort;
   sheets: Pick<SheetPort, 'quantity'>;
-  /** Where the PIN check leads. */
-  paths: Pick<RolePaths, 'summary'>;
   keyboard(open: boolean): void;
   wait(ms: number): Promise<void>;
 }
 
-function defaultDeps(): CarritoCustDeps {
+/** The kit's services and helpers around a role's part. */
+export function cartDeps(role: CartRole): CartDeps {
   return {
-    cart: {
-      traerCarrito: () => Carrito2.traerCarrito(0, 0),
-      borrarCarrito: () => Carrito2.borrarCarrito(),
-      hacerPedido: () => placeAndConfirm(restaurantPlacement),
-    },
+    ...role,
     comments: {
       hasComment: (id) => Pedidos2.hasComment(id),
       removeComments: () => Pedidos2.removeComments(),
       changeSupplierComment: (id, name) => changeSupplierComment(id, name),
     },
-    session: { load, save, subirNivel: () => User.subirNivel(), isDemoUser: () => isDemoUser(), demoPin: settings.demoPin },
+    session: { load, save, isDemoUser: () => isDemoUser(), demoPin: settings.demoPin },
     root,
     nav,
     overlays,
     dialogs,
     sheets,
-    paths: custPaths,
     keyboard: IosKeyboard,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
 }
 
-export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
-  const deps: CarritoCustDeps = { ...defaultDeps(), ...partial };
+export function CartCtrl(deps: CartDeps) {
   const r = deps.root;
 
   const state = reactive({
@@ -180,7 +200,7 @@ export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
 
   async function popCarrito(line: CartLine): Promise<void> {
     // The sheet's closing reloads the cart (see start), so its result is not needed here.
-    await deps.sheets.quantity(line, 'cust');
+    await deps.sheets.quantity(line, deps.variant);
   }
 
   async function popupVaciarCesta(): Promise<void> {
@@ -251,8 +271,7 @@ export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
 
   function goHome(): Promise<void> {
     leaving = true;
-    // Through the splash, so the side-menu frame is built anew with the level just written.
-    return deps.nav.go('splash');
+    return deps.afterSending.next(deps.nav);
   }
 
   function writeLevel(level: 1 | 2): void {
@@ -261,7 +280,7 @@ export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
     deps.session.save(record);
   }
 
-  async function firstOrderOffer(): Promise<void> {
+  async function firstOrderOffer(levelUp: () => Promise<void>): Promise<void> {
     const yes = await deps.dialogs.yesNo(
       'Su primer pedido',
       'Enhorabuena ha hecho su primer pedido, si quiere puede desbloquear la interfaz avanzada con más opciones.',
@@ -274,7 +293,7 @@ export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
       return;
     }
     try {
-      await deps.session.subirNivel();
+      await levelUp();
     } catch {
       // The level stays as stored and the summary stays shown.
       return;
@@ -303,13 +322,14 @@ export function CarritoCustCtrl2(partial: Partial<CarritoCustDeps> = {}) {
       return;
     }
     deps.comments.removeComments();
-    r.stock = {};
+    if (deps.afterSending.clearsStock) r.stock = {};
     // The server turned the whole cart into orders: no badge may keep counting it.
     r.carritoTotal = 0;
     const notice = deps.dialogs.auto('Pedido realizado', 'Pedido realizado con éxito.', 2000);
-    if (toNumber(result.level) === 0) {
+    const levelUp = deps.afterSending.levelUp;
+    if (levelUp && toNumber(result.level) === 0) {
       await notice;
-      await firstOrderOffer();
+      await firstOrderOffer(levelUp);
       return;
     }
     await deps.wait(2000);

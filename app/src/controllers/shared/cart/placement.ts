@@ -1,4 +1,3 @@
-import { Carrito2 } from '@/services/Carrito2';
 import { Pedidos2 } from '@/services/Pedidos2';
 import type { PlacementOutcome } from '@/types/order';
 
@@ -32,12 +31,18 @@ export async function placeAndConfirm(checks: PlacementChecks): Promise<PlaceRes
   }
 }
 
-export const restaurantPlacement: PlacementChecks = {
-  place: () => Pedidos2.hacerPedido(),
-  async placedOnServer() {
-    const count = await Carrito2.contarCarrito();
-    if (count.total !== 0) return false;
-    const active = await Pedidos2.traerPedidos(1);
-    return (active.pedidos?.length ?? 0) > 0;
-  },
-};
+/** A placement that sends the caller's whole server cart: placed when that cart is empty and active orders exist. */
+export function cartPlacement(
+  place: () => Promise<PlacementOutcome>,
+  countCart: () => Promise<{ total?: number | string }>,
+): PlacementChecks {
+  return {
+    place,
+    async placedOnServer() {
+      const count = await countCart();
+      if (Number(count.total) !== 0) return false;
+      const active = await Pedidos2.traerPedidos(1);
+      return (active.pedidos?.length ?? 0) > 0;
+    },
+  };
+}

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { placeAndConfirm } from '@/controllers/Cust/resources/placement';
+import { placeAndConfirm } from '@/controllers/shared/cart/placement';
 import { RequestFailure, type FailureKind } from '@/services/request';
 import type { PlacementOutcome } from '@/types/order';
 

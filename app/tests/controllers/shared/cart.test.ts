@@ -4,15 +4,19 @@ import { store } from '@/platform/store';
 import { load, save } from '@/services/sessionStore';
 import { Pedidos2 } from '@/services/Pedidos2';
 import { changeSupplierComment } from '@/app/helpers';
+import { custCart } from '@/controllers/Cust/custCart';
+import { buyerCart } from '@/controllers/Buyer/buyerKit';
 import {
-  CarritoCustCtrl2,
+  CartCtrl,
+  cartDeps,
+  type CartRole,
   PIN_ERROR_TEXT,
   cantidadLinea,
   pinMatches,
   precioLinea,
-  type CarritoCustDeps,
+  type CartDeps as CarritoCustDeps,
   type PlaceResult,
-} from '@/controllers/Cust/resources/CarritoCustCtrl2';
+} from '@/controllers/shared/cart/CartCtrl';
 import type { ServerCart } from '@/types/cart';
 import { formatPrice } from '@/format';
 
@@ -58,13 +62,13 @@ interface Fakes {
   borrarCarrito: CarritoCustDeps['cart']['borrarCarrito'];
   hacerPedido: CarritoCustDeps['cart']['hacerPedido'];
   hasComment: CarritoCustDeps['comments']['hasComment'];
-  subirNivel: CarritoCustDeps['session']['subirNivel'];
+  subirNivel: () => Promise<void>;
   isDemoUser: CarritoCustDeps['session']['isDemoUser'];
   askYesNo: CarritoCustDeps['dialogs']['yesNo'];
   onModalClosed: CarritoCustDeps['overlays']['onModalClosed'];
 }
 
-function setup(overrides: Partial<Fakes> = {}) {
+function setup(overrides: Partial<Fakes> = {}, role: CartRole = custCart) {
   const log: string[] = [];
   const deps: Fakes = {
     traerCarrito: vi.fn(async () => structuredClone(CART)),
@@ -79,18 +83,24 @@ function setup(overrides: Partial<Fakes> = {}) {
     onModalClosed: () => () => undefined,
     ...overrides,
   };
-  const ctrl = CarritoCustCtrl2({
+  const sheets = { quantity: vi.fn(async () => undefined) };
+  const ctrl = CartCtrl({
+    ...cartDeps(role),
     cart: { traerCarrito: deps.traerCarrito, borrarCarrito: deps.borrarCarrito, hacerPedido: deps.hacerPedido },
     comments: {
       hasComment: deps.hasComment,
       removeComments: () => Pedidos2.removeComments(),
       changeSupplierComment,
     },
-    session: { load, save, subirNivel: deps.subirNivel, isDemoUser: deps.isDemoUser, demoPin: '2468' },
+    session: { load, save, isDemoUser: deps.isDemoUser, demoPin: '2468' },
+    afterSending: { ...role.afterSending, ...(role.afterSending.levelUp ? { levelUp: deps.subirNivel } : {}) },
     keyboard: (open) => log.push(`keyboard ${open}`),
     nav: {
       go: async (path) => {
         log.push(`go ${path}`);
+      },
+      replace: async (path) => {
+        log.push(`replace ${path}`);
       },
     },
     overlays: {
@@ -111,12 +121,12 @@ function setup(overrides: Partial<Fakes> = {}) {
       },
       yesNo: deps.askYesNo,
     },
-    sheets: { quantity: vi.fn(async () => undefined) },
+    sheets,
     wait: async (ms) => {
       log.push(`wait ${ms}`);
     },
   });
-  return { ctrl, deps, log };
+  return { ctrl, deps, log, sheets };
 }
 
 function storeUser(profile: Record<string, unknown>): void {
@@ -314,6 +324,48 @@ describe('ENVIAR', () => {
     expect(JSON.parse(store.get('comments') ?? '{}')).toEqual({ '7': 'Antes de las 9' });
     expect(root.stock).toEqual({ '70': 3 });
     expect(deps.borrarCarrito).not.toHaveBeenCalled();
+  });
+
+  describe("the purchaser's basket", () => {
+    it('a placed order, even a first one, makes no offer, keeps the stock counts and opens the product list in its place', async () => {
+      storeUser({ pin: '1111', level: 0 });
+      Pedidos2.setComment('7', 'Antes de las 9');
+      Pedidos2.setComment('9', 'Puerta trasera');
+      const hacerPedido = vi.fn(async (): Promise<PlaceResult> => ({ ok: true, level: 0 }));
+      const { ctrl, log, deps } = setup({ hacerPedido }, buyerCart);
+      await ctrl.hacerPedido();
+      expect(hacerPedido).toHaveBeenCalledTimes(1);
+      expect(deps.askYesNo).not.toHaveBeenCalled();
+      expect(log).toEqual([
+        'overlay Solicitando pedido...',
+        'hide',
+        'notice Pedido realizado / Pedido realizado con éxito. (2000)',
+        'wait 2000',
+        'replace menubuyer/lista',
+      ]);
+      expect(store.get('comments')).toBeNull();
+      expect(root.stock).toEqual({ '70': 3 });
+    });
+
+    it('a failed order keeps the comments and also opens the product list', async () => {
+      storeUser({ pin: '1111' });
+      Pedidos2.setComment('7', 'Antes de las 9');
+      const { ctrl, log } = setup({ hacerPedido: async () => ({ ok: false }) }, buyerCart);
+      await ctrl.hacerPedido();
+      expect(log.slice(2)).toEqual(['notice Pedido fallido / Pedido no realizado, intentelo más tarde (2000)', 'wait 2000', 'replace menubuyer/lista']);
+      expect(JSON.parse(store.get('comments') ?? '{}')).toEqual({ '7': 'Antes de las 9' });
+    });
+
+    it("a line's quantity opens the purchaser's sheet, and the right PIN opens its summary", async () => {
+      storeUser({ pin: '1111' });
+      const { ctrl, log, sheets } = setup({}, buyerCart);
+      await ctrl.popCarrito({ id: 70, name: 'Tomate pera' });
+      expect(sheets.quantity).toHaveBeenCalledWith({ id: 70, name: 'Tomate pera' }, 'buyer');
+      ctrl.showPopup();
+      ctrl.state.pin.value = '1111';
+      await ctrl.pinOk();
+      expect(log).toContain('go menubuyer/resumen');
+    });
   });
 
   describe('after the first order (answer level 0)', () => {

@@ -3,11 +3,14 @@ import type { ResultEnvelope } from '@torvelin/contract';
 import type { SessionRecord } from '@/types/session';
 import type { DialogPort, NavPort } from '@/controllers/shared/ports';
 import type { SecretPrompt } from './secretPrompt';
-import { isNewPin } from './profileRules';
+import { isNewPin } from '@/controllers/Cust/settings/profileRules';
 
 export interface SettingsDeps {
   session: { load(): SessionRecord; save(record: SessionRecord): void };
-  levels: { subirNivel(): Promise<void>; bajarNivel(): Promise<void> };
+  /** The interface level's changes; a role without levels has none. */
+  levels?: { subirNivel(): Promise<void>; bajarNivel(): Promise<void> };
+  /** How long the sign-out waits after its pop-up closed. */
+  signOutWait: number;
   checkPassword(code: string, password: string): Promise<ResultEnvelope<never>>;
   dialogs: DialogPort;
   /** The PIN pop-ups. */
@@ -34,8 +37,8 @@ const LEVEL_DOWN = {
   text: 'Si la aplicación le resulta menos atractiva o no hace uso de todas las catacterísticas, puede usar la interfaz básica. ¿Está de acuerdo?',
 };
 
-/** The restaurant manager's settings: the profile, the PIN, the interface level and sign-out. */
-export function AjustesCustCtrl(deps: SettingsDeps) {
+/** A role's settings: the restaurant profile, the PIN change, the interface level where the role has one, sign-out. */
+export function SettingsCtrl(deps: SettingsDeps) {
   const record = deps.session.load();
   // A record without a level (a quick sign-up) counts as a beginner's.
   const level = Number(record.profile?.level ?? 0);
@@ -46,9 +49,11 @@ export function AjustesCustCtrl(deps: SettingsDeps) {
 
   async function changeLevel(to: 1 | 2): Promise<void> {
     const texts = to === 2 ? LEVEL_UP : LEVEL_DOWN;
+    const levels = deps.levels;
+    if (!levels) return;
     if (!(await deps.dialogs.yesNo(texts.title, texts.text, 'CANCELAR', 'SÍ'))) return;
     try {
-      await (to === 2 ? deps.levels.subirNivel() : deps.levels.bajarNivel());
+      await (to === 2 ? levels.subirNivel() : levels.bajarNivel());
     } catch {
       // The server kept the old level: so does the device.
       return;
@@ -106,7 +111,7 @@ export function AjustesCustCtrl(deps: SettingsDeps) {
 
   async function logOut(): Promise<void> {
     if (!(await deps.dialogs.yesNo('Cerrar sesión', '¿ Quieres cerrar la sesión y salir?', 'Cancelar', 'Sí, salir'))) return;
-    await deps.wait(500);
+    await deps.wait(deps.signOutWait);
     await deps.signOut();
   }
 

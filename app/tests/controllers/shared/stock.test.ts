@@ -4,7 +4,7 @@ vi.mock('@ionic/vue', () => ({ modalController: {} }));
 vi.mock('@/app/helpers', () => ({ IosKeyboard: vi.fn(), redirect: vi.fn(), escapeHtml: (t: string) => t }));
 
 import { readStockCount, lastCountText } from '@/controllers/shared/stockCount';
-import { StockCustCtrl, NOT_SENT_TEXT, type StockDeps } from '@/controllers/Cust/resources/StockCustCtrl';
+import { StockCtrl, NOT_SENT_TEXT, type StockDeps } from '@/controllers/shared/stock/StockCtrl';
 import { RequestFailure } from '@/services/request';
 import type { ProductMap } from '@/types/product';
 
@@ -74,7 +74,7 @@ function stockScreen(device: Record<string, string>, extra: Partial<StockDeps> =
     wait: async () => {},
     ...extra,
   };
-  return { ctrl: StockCustCtrl(deps), root, device, sent, dialogs, overlays };
+  return { ctrl: StockCtrl(deps), root, device, sent, dialogs, overlays };
 }
 
 const p = (id: number) => LIST[String(id)]!;

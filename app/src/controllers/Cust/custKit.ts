@@ -1,0 +1,22 @@
+import { Carrito2 } from '@/services/Carrito2';
+import { Lista2 } from '@/services/Lista2';
+import { deviceCopies } from '@/controllers/shared/ListChooserCtrl';
+import type { RoleKit } from '@/controllers/shared/rolePaths';
+import { custPaths } from './custPaths';
+import { custCart } from './custCart';
+
+/** What the restaurant manager's screens plug into the kit: its paths, its cart and its device copies. */
+export const custKit: RoleKit = {
+  paths: custPaths,
+  ordering: {
+    variant: 'cust',
+    countCart: () => Carrito2.contarCarrito(),
+    copies: deviceCopies,
+    async customLists() {
+      const a = await Lista2.traerListas();
+      return { listas: a?.secundarias ?? [], hayListas: a?.hayListas === true };
+    },
+    cart: custCart,
+    emptyListText: 'Aún no tienes productos en tu lista.',
+  },
+};
