@@ -8,12 +8,6 @@ import { isNative } from '@/platform/device';
 // already, so there nothing is fetched ahead. Nothing is stored beyond the page's own life: a new build
 // is what the next load runs, in tests and development as for users.
 
-/** True for the error of a script or style sheet of the app's own code that could not be fetched. */
-export function isCodeFetchFailure(err: unknown): boolean {
-  const text = err instanceof Error ? err.message : String(err);
-  return /dynamically imported module|Importing a module script failed|Unable to preload CSS/i.test(text);
-}
-
 type Loader = () => Promise<unknown>;
 
 /** A route's component that is still its loader (vue-router keeps the loaded component in its place). */

@@ -6,7 +6,7 @@ import { hide, showOverlay } from './helpers';
 import { reenterCurrent } from './router';
 import { desconectar } from './signout';
 import { connectionLost, installWatchdog } from './watchdog';
-import { isCodeFetchFailure } from './codeFetch';
+import { isCodeFetchFailure } from './codeFailure';
 import { installBackButton } from './backButton';
 
 let installed = false;

@@ -3,6 +3,7 @@
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '../../..');
@@ -28,8 +29,8 @@ export async function floorConfig() {
     root: here,
     base: app.base,
     plugins: app.plugins,
-    // vue-router is installed inside the app workspace only.
-    resolve: { alias: { 'vue-router': resolve(repo, 'app/node_modules/vue-router') } },
+    // The vue-router the app resolves, wherever npm placed it, so the floor and the app share one copy.
+    resolve: { alias: { 'vue-router': dirname(createRequire(resolve(repo, 'app/package.json')).resolve('vue-router/package.json')) } },
     logLevel: 'warn',
     build: { ...app.build, outDir: resolve(here, 'dist'), emptyOutDir: true },
   };

@@ -1,7 +1,7 @@
 import { markRaw, type Component } from 'vue';
 import { root } from '@/app/root';
 import { openSheet } from '@/app/helpers';
-import { isCodeFetchFailure } from '@/app/codeFetch';
+import { isCodeFetchFailure } from '@/app/codeFailure';
 import { connectionLost } from '@/app/watchdog';
 import type { Product } from '@/types/product';
 import type { SheetVariant } from './quantity';
