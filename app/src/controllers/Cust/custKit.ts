@@ -4,6 +4,7 @@ import { deviceCopies } from '@/controllers/shared/ListChooserCtrl';
 import type { RoleKit } from '@/controllers/shared/rolePaths';
 import { custPaths } from './custPaths';
 import { custCart } from './custCart';
+import { CUST_SHEETS } from './custSheets';
 
 /** What the restaurant manager's screens plug into the kit: its paths, its cart and its device copies. */
 export const custKit: RoleKit = {
@@ -19,4 +20,5 @@ export const custKit: RoleKit = {
     cart: custCart,
     emptyListText: 'Aún no tienes productos en tu lista.',
   },
+  sheets: CUST_SHEETS,
 };

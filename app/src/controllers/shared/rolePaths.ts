@@ -3,6 +3,7 @@ import type { SheetVariant } from './quantity';
 import type { DeviceCopies } from './ListChooserCtrl';
 import type { CustomList } from '@/types/lists';
 import type { CartRole } from './cart/CartCtrl';
+import { registerSheets, type SheetTable } from './sheetTables';
 
 // The screens of one role's workspace that the shared screens lead to, by capability: a frame asks only
 // for what its role has (a porter's frame has a home and no lists). The shared controllers and pages never
@@ -74,6 +75,8 @@ export interface OrderingPorts {
 export interface RoleKit {
   paths: AnyRolePaths;
   ordering?: OrderingPorts;
+  /** The role's own sheets, opened by name beside the kit's. */
+  sheets?: SheetTable;
 }
 
 const roleKitKey: InjectionKey<RoleKit> = Symbol('roleKit');
@@ -81,6 +84,7 @@ const roleKitKey: InjectionKey<RoleKit> = Symbol('roleKit');
 /** For a role's layout: the paths and ports its screens use. */
 export function provideRoleKit(kit: RoleKit): void {
   provide(roleKitKey, kit);
+  if (kit.sheets) registerSheets(kit.sheets);
 }
 
 function useRoleKit(): RoleKit {
