@@ -11,6 +11,8 @@ export const custKit: RoleKit = {
   paths: custPaths,
   ordering: {
     variant: 'cust',
+    // The restaurant's sheet sets a line's quantity.
+    sheetCart: { put: (quantity, id) => Carrito2.anadirProd(quantity, id), remove: (id) => Carrito2.borrarProd(id), replacesLine: false },
     countCart: () => Carrito2.contarCarrito(),
     copies: deviceCopies,
     async customLists() {
