@@ -5,7 +5,7 @@ vi.mock('@/app/helpers', () => ({ popOkMarkup: vi.fn(), escapeHtml: (t: string) 
 
 import {
   SuppliersCustCtrl2, cataloguePriceText, filterSuppliers, otherSupplierState, type SuppliersDeps,
-} from '@/controllers/Cust/resources/SuppliersCustCtrl2';
+} from '@/controllers/shared/SuppliersCustCtrl2';
 import { RequestFailure } from '@/services/request';
 import type { SupplierEntry } from '@/types/lists';
 import type { Product } from '@/types/product';

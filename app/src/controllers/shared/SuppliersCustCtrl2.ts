@@ -11,7 +11,7 @@ import type { Product, ProductMap } from '@/types/product';
 import type { SupplierEntry } from '@/types/lists';
 import { deviceCopies, type DeviceCopies } from '@/controllers/shared/ListChooserCtrl';
 import { dialogs, nav, overlays, type DialogPort, type NavPort, type OverlayPort } from '@/controllers/shared/ports';
-import { custPaths } from '../custPaths';
+import { custPaths } from '@/controllers/Cust/custPaths';
 
 export const CATALOGUE_PAGE = 100;
 export const VISIT_NOTICE_MS = 2000;
