@@ -38,6 +38,8 @@ export const buyerKit: RoleKit = {
   paths: { ...buyerPaths, home: buyerPaths.chooser },
   ordering: {
     variant: 'buyer',
+    // The purchaser's sheet replaces a line on every change.
+    sheetCart: { put: (quantity, id) => Carrito2.anadirProdBuyer(quantity, id), remove: (id) => Carrito2.borrarProdBuyer(id), replacesLine: true },
     countCart: () => Carrito2.contarCarritoBuyer(),
     copies: noCopies,
     async customLists() {

@@ -54,7 +54,17 @@ export function orderLines(order: OrderDetail | null | undefined): [string, Orde
   return Object.entries(order?.productos ?? {}).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
+/** What a role's order list shows: its list kinds (the tabs), the key its rows are grouped by, a row's picture. */
+export interface OrderListKinds {
+  tabs: readonly { tab: OrderTab; text: string }[];
+  /** The stamp rows are grouped under (a delivery day); without it the rows form one list. */
+  groupKey?: (order: OrderSummary) => unknown;
+  picture: (order: OrderSummary) => string;
+}
+
 export interface OrdersDeps {
+  /** The role's order list. */
+  listView: OrderListKinds;
   orders: {
     list(tipo: OrderTab): Promise<OrderListAnswer>;
     detail(id: string): Promise<OrderDetail>;
@@ -97,7 +107,9 @@ export function OrdersCtrl(deps: OrdersDeps) {
     reordering: false,
   });
 
-  const groups = computed(() => groupByStamp(state.pedidos, (o) => o.fechaEntregams));
+  const groupKey = deps.listView.groupKey;
+  const grouped = groupKey !== undefined;
+  const groups = computed(() => (groupKey ? groupByStamp(state.pedidos, groupKey) : [{ stamp: null as unknown, rows: state.pedidos }]));
 
   /** A failed load while the network works is shown; without an answer the screen stays as it was. */
   function failed(err: unknown): void {
@@ -235,7 +247,7 @@ export function OrdersCtrl(deps: OrdersDeps) {
     return typeof name === 'string' && name.trim() !== '' ? name : '';
   }
 
-  return { state, groups, traerPedidos, traerPedido, toDate, addPedidoCarrito, revise, reviseDetail, reviewedBy };
+  return { state, listView: deps.listView, grouped, groups, traerPedidos, traerPedido, toDate, addPedidoCarrito, revise, reviseDetail, reviewedBy };
 }
 
 export type Orders = ReturnType<typeof OrdersCtrl>;

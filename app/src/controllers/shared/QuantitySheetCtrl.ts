@@ -3,7 +3,7 @@ import { root } from '@/app/root';
 import { store, getJson, setJson } from '@/platform/store';
 import { IosKeyboard } from '@/app/helpers';
 import { dismissTopSheet } from './sheets';
-import { Carrito2 } from '@/services/Carrito2';
+import { sheetCartOf, type SheetCartPort } from './sheetCarts';
 import { RequestFailure } from '@/services/request';
 import { redondeo } from '@/format';
 import type { Product } from '@/types/product';
@@ -16,13 +16,6 @@ export interface SheetResult {
   carrito: boolean;
 }
 
-export interface CartPort {
-  anadirProd(quantity: number, idProduct: number | string): Promise<unknown>;
-  borrarProd(idProduct: number | string): Promise<unknown>;
-  anadirProdBuyer(quantity: number, idProduct: number | string): Promise<unknown>;
-  borrarProdBuyer(idProduct: number | string): Promise<unknown>;
-}
-
 export interface SheetSlots {
   selectedProducto: Product | null;
   stock?: Record<string, number | string | null>;
@@ -31,7 +24,8 @@ export interface SheetSlots {
 export interface QuantitySheetDeps {
   variant: SheetVariant;
   root: SheetSlots;
-  carrito: CartPort;
+  /** The role's cart (`sheetCarts.ts`). */
+  carrito: SheetCartPort;
   /** Hides the sheet, handing `result` to whoever opened it. */
   dismiss: (result?: SheetResult) => Promise<unknown>;
   keyboard: (open: boolean) => void;
@@ -65,23 +59,24 @@ class CartWriteFailed extends Error {
   }
 }
 
-/** How one variant writes a quantity into its cart and takes a product out. */
+/** How a cart takes a quantity and gives a product up. */
 interface CartStrategy {
-  put(cart: CartPort, p: SheetProduct, quantity: number): Promise<void>;
-  remove(cart: CartPort, p: SheetProduct): Promise<unknown>;
+  put(cart: SheetCartPort, p: SheetProduct, quantity: number): Promise<void>;
+  remove(cart: SheetCartPort, p: SheetProduct): Promise<unknown>;
   /** The restaurant's sheet hides the removal row for a product out of the cart. */
   showsRemove(inCart: boolean): boolean;
 }
 
-const custCart: CartStrategy = {
+// The restaurant's cart sets a line's quantity.
+const settingCart: CartStrategy = {
   put: async (cart, p, x) => {
     try {
-      await cart.anadirProd(x, p.id);
+      await cart.put(x, p.id);
     } catch (err) {
       throw new CartWriteFailed(err, null);
     }
   },
-  remove: (cart, p) => cart.borrarProd(p.id),
+  remove: (cart, p) => cart.remove(p.id),
   showsRemove: (inCart) => inCart,
 };
 
@@ -89,22 +84,21 @@ const custCart: CartStrategy = {
 const replacingCart: CartStrategy = {
   put: async (cart, p, x) => {
     try {
-      await cart.borrarProdBuyer(p.id);
+      await cart.remove(p.id);
     } catch (err) {
       throw new CartWriteFailed(err, null);
     }
     try {
-      await cart.anadirProdBuyer(x, p.id);
+      await cart.put(x, p.id);
     } catch (err) {
       // The line was taken out and not put back: the cart holds none of it now.
       throw new CartWriteFailed(err, { quantity: 0, carrito: false });
     }
   },
-  remove: (cart, p) => cart.borrarProdBuyer(p.id),
+  remove: (cart, p) => cart.remove(p.id),
   showsRemove: () => true,
 };
 
-const STRATEGIES: Record<SheetVariant, CartStrategy> = { cust: custCart, buyer: replacingCart, supp: replacingCart };
 
 /** The texts of each variant's sheet. */
 export const SHEET_TEXTS: Record<SheetVariant, { title?: string; editTitle: string; cancel: string; done: string }> = {
@@ -113,11 +107,10 @@ export const SHEET_TEXTS: Record<SheetVariant, { title?: string; editTitle: stri
   supp: { title: 'Añadir a la cesta Proveedor', editTitle: 'Modificar cantidad', cancel: 'Cancelar', done: 'Cambiar' },
 };
 
-function defaultDeps(variant: SheetVariant): QuantitySheetDeps {
+function defaultDeps(variant: SheetVariant): Omit<QuantitySheetDeps, 'carrito'> {
   return {
     variant,
     root,
-    carrito: Carrito2,
     dismiss: (result) => dismissTopSheet(result),
     keyboard: IosKeyboard,
     loadMap: (key) => (store.get(key) === null ? null : getJson<Record<string, unknown>>(key)),
@@ -138,8 +131,8 @@ function isProduct(v: Product | null): v is SheetProduct {
  */
 export function QuantitySheetCtrl(partial: Partial<QuantitySheetDeps> = {}) {
   const variant = partial.variant ?? 'cust';
-  const deps: QuantitySheetDeps = { ...defaultDeps(variant), ...partial };
-  const strategy = STRATEGIES[variant];
+  const deps: QuantitySheetDeps = { ...defaultDeps(variant), ...partial, carrito: partial.carrito ?? sheetCartOf(variant) };
+  const strategy = deps.carrito.replacesLine ? replacingCart : settingCart;
   const r = deps.root;
 
   const slot = r.selectedProducto;

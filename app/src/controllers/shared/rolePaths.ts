@@ -3,6 +3,8 @@ import type { SheetVariant } from './quantity';
 import type { DeviceCopies } from './ListChooserCtrl';
 import type { CustomList } from '@/types/lists';
 import type { CartRole } from './cart/CartCtrl';
+import { registerSheets, type SheetTable } from './sheetTables';
+import { registerSheetCart, type SheetCartPort } from './sheetCarts';
 
 // The screens of one role's workspace that the shared screens lead to, by capability: a frame asks only
 // for what its role has (a porter's frame has a home and no lists). The shared controllers and pages never
@@ -62,6 +64,8 @@ export type AnyRolePaths = FramePaths & Partial<ListPaths & CartPaths & OrderPat
  */
 export interface OrderingPorts {
   variant: SheetVariant;
+  /** The cart its quantity sheet writes. */
+  sheetCart: SheetCartPort;
   countCart(): Promise<{ total?: number | string }>;
   copies: DeviceCopies;
   customLists(): Promise<{ listas: CustomList[]; hayListas: boolean }>;
@@ -74,6 +78,8 @@ export interface OrderingPorts {
 export interface RoleKit {
   paths: AnyRolePaths;
   ordering?: OrderingPorts;
+  /** The role's own sheets, opened by name beside the kit's. */
+  sheets?: SheetTable;
 }
 
 const roleKitKey: InjectionKey<RoleKit> = Symbol('roleKit');
@@ -81,6 +87,8 @@ const roleKitKey: InjectionKey<RoleKit> = Symbol('roleKit');
 /** For a role's layout: the paths and ports its screens use. */
 export function provideRoleKit(kit: RoleKit): void {
   provide(roleKitKey, kit);
+  if (kit.sheets) registerSheets(kit.sheets);
+  if (kit.ordering) registerSheetCart(kit.ordering.variant, kit.ordering.sheetCart);
 }
 
 function useRoleKit(): RoleKit {

@@ -1,4 +1,4 @@
-import { markRaw, type Component } from 'vue';
+import { markRaw } from 'vue';
 import { root } from '@/app/root';
 import { openSheet } from '@/app/helpers';
 import { isCodeFetchFailure } from '@/app/codeFailure';
@@ -6,39 +6,37 @@ import { connectionLost } from '@/app/watchdog';
 import type { Product } from '@/types/product';
 import type { SheetVariant } from './quantity';
 import type { SheetResult } from './QuantitySheetCtrl';
+import { registeredSheets, type SheetEntry, type SheetTable } from './sheetTables';
 
-// Sheets are opened by name: each name loads its page on first use, so no controller imports a page. The label
-// names the sheet's dialog for assistive technology.
-const PAGES = {
+// Sheets are opened by name: each name loads its page on first use, so no controller imports a page. The kit's
+// sheets are here (the settings' serve every role's settings screen); a role's own come in with its kit
+// (`RoleKit.sheets`, registered by its layout), so a new role adds its table without editing this one.
+const KIT_SHEETS = {
   quantity: { label: 'Cantidad', page: () => import('@/templates/common/cart/QuantitySheet.vue') },
   detail: { label: 'Detalle del producto', page: () => import('@/templates/common/product/ProductDetailSheet.vue') },
-  menuForm: { label: 'Menú', page: () => import('@/templates/normalCust/menus/MenuFormSheet.vue') },
-  menuDays: { label: 'Días del menú', page: () => import('@/templates/normalCust/menus/DaysSheet.vue') },
-  dishPicker: { label: 'Elegir plato', page: () => import('@/templates/normalCust/menus/DishPickerSheet.vue') },
-  dishPhoto: { label: 'Foto del plato', page: () => import('@/templates/normalCust/menus/DishPhotoSheet.vue') },
-  dishPhotoGuide: { label: 'Nueva foto de plato', page: () => import('@/templates/normalCust/modals/howToTakePhotoDish.vue') },
   profile: { label: 'Perfil del establecimiento', page: () => import('@/templates/normalCust/modals/perfilResto.vue') },
   features: { label: 'Características', page: () => import('@/templates/normalCust/modals/popFilters.vue') },
   userPhotoGuide: { label: 'Foto de perfil', page: () => import('@/templates/normalCust/modals/howToTakePhotoUser.vue') },
   userPhoto: { label: 'Foto de perfil', page: () => import('@/templates/normalCust/modals/userPhoto.vue') },
-  photoGuide: { label: 'Foto del documento', page: () => import('@/templates/normalCust/modals/howToTakePhoto.vue') },
-  photoPreview: { label: 'Foto del documento', page: () => import('@/templates/normalCust/modals/albaranPhoto.vue') },
-  photoSupplier: { label: 'Proveedor del documento', page: () => import('@/templates/normalCust/modals/popDocumentSupplier.vue') },
-  newPhotoSupplier: { label: 'Nuevo proveedor', page: () => import('@/templates/normalCust/modals/newPhotoSuppModal.vue') },
-  photoDetail: { label: 'Foto del documento', page: () => import('@/templates/normalCust/modals/albaranPhotoDetail.vue') },
-  facturaDetail: { label: 'Foto de la factura', page: () => import('@/templates/normalCust/modals/facturaPhotoDetail.vue') },
-} satisfies Record<string, { label: string; page: () => Promise<{ default: Component }> }>;
+} satisfies SheetTable;
 
-export type SheetName = keyof typeof PAGES;
+export type KitSheetName = keyof typeof KIT_SHEETS;
 
-/** The loaders of every sheet's page, for fetching them ahead (app/codeFetch.ts). */
+function sheetOf(name: string): SheetEntry {
+  const own = (KIT_SHEETS as SheetTable)[name];
+  if (own) return own;
+  for (const table of registeredSheets()) if (table[name]) return table[name];
+  throw new Error(`No sheet is registered as "${name}"`);
+}
+
+/** The loaders of the kit's sheets and of the registered roles' ones, for fetching them ahead (app/codeFetch.ts). */
 export function sheetLoaders(): Array<() => Promise<unknown>> {
-  return Object.values(PAGES).map((s) => s.page);
+  return [KIT_SHEETS, ...registeredSheets()].flatMap((t) => Object.values(t).map((s) => s.page));
 }
 
 /** Opens the sheet of `name` with its props; resolves with the data it was closed with (undefined for none). */
-export async function openNamedSheet<T>(name: SheetName, props: Record<string, unknown> = {}): Promise<T | undefined> {
-  const sheet = PAGES[name];
+export async function openNamedSheet<T>(name: string, props: Record<string, unknown> = {}): Promise<T | undefined> {
+  const sheet = sheetOf(name);
   let modal: HTMLIonModalElement;
   try {
     const page = await sheet.page();

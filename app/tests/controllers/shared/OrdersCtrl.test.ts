@@ -4,6 +4,7 @@ import {
   ADDED_TEXT,
   NOT_A_NUMBER,
   WHOLE_PIECES,
+  ORDER_TABS,
   OrdersCtrl,
   REPLACED_TEXT,
   isReviewQuantity,
@@ -43,6 +44,8 @@ interface Setup {
   prompt?: (opts: PromptOptions) => string | null;
   /** The purchaser's re-ordering. */
   reorder?: OrdersDeps['reorder'];
+  /** A role whose list has no day groups. */
+  ungrouped?: boolean;
 }
 
 function setup(o: Setup = {}) {
@@ -90,6 +93,7 @@ function setup(o: Setup = {}) {
     },
     paths: { cart: 'menucust/resources/carrito' },
     orderId: '9',
+    listView: { tabs: ORDER_TABS, groupKey: o.ungrouped ? undefined : (r) => r.fechaEntregams, picture: (r) => `pic-${r.id}` },
     ...(o.reorder ? { reorder: o.reorder } : {}),
     wait: async (ms) => void log.push(`wait ${ms}`),
     now: () => Date.UTC(2026, 2, 7, 10),
@@ -309,6 +313,14 @@ describe('the order list', () => {
     await one;
     expect(ctrl.state.traer).toBe(2);
     expect(ctrl.groups.value.map((g) => g.rows.map((r) => r.id))).toEqual([[1, 3], [2]]);
+  });
+
+  it('a role without day groups shows its rows as one list, in the order the server sent them', async () => {
+    const { ctrl, deps } = setup({ ungrouped: true });
+    deps.orders.list = async () => ({ pedidos: rows, total: 3 });
+    await ctrl.traerPedidos(1);
+    expect(ctrl.grouped).toBe(false);
+    expect(ctrl.groups.value.map((g) => g.rows.map((r) => r.id))).toEqual([[1, 2, 3]]);
   });
 
   it('offers to load again after an HTTP error, and keeps the screen without an answer', async () => {

@@ -2,18 +2,44 @@ import { describe, it, expect, vi } from 'vitest';
 
 vi.mock('@/app/helpers', () => ({ IosKeyboard: vi.fn(), openSheet: vi.fn() }));
 
+// Each variant's sheet writes through its role's own cart port, over a fake of the cart service.
+type CartCall = 'anadirProd' | 'borrarProd' | 'anadirProdBuyer' | 'borrarProdBuyer';
+type ServiceCart = Record<CartCall, (...args: (number | string)[]) => Promise<unknown>>;
+const service = vi.hoisted(() => ({ cart: null as null | Record<string, (...args: (number | string)[]) => Promise<unknown>> }));
+vi.mock('@/services/Carrito2', () => ({
+  Carrito2: new Proxy({}, { get: (_t, name: string) => (...args: (number | string)[]) => service.cart?.[name]?.(...args) ?? Promise.resolve({}) }),
+}));
+
 import { RequestFailure } from '@/services/request';
 import { ModalsAjustesCustCtrl } from '@/controllers/Cust/ModalsAjustesCustCtrl';
 import type { SheetProduct, SheetVariant } from '@/controllers/shared/quantity';
-import type { CartPort, SheetSlots } from '@/controllers/shared/QuantitySheetCtrl';
+import { QuantitySheetCtrl, type SheetSlots } from '@/controllers/shared/QuantitySheetCtrl';
+import type { SheetCartPort } from '@/controllers/shared/sheetCarts';
+import { custKit } from '@/controllers/Cust/custKit';
+import { buyerKit } from '@/controllers/Buyer/buyerKit';
+import { supplierSheetCart } from '@/controllers/Supplier/supplierSheetCart';
 
-function fakeCart(fail: Partial<Record<keyof CartPort, boolean>> = {}) {
+const PORTS: Record<SheetVariant, SheetCartPort | undefined> = {
+  cust: custKit.ordering?.sheetCart,
+  buyer: buyerKit.ordering?.sheetCart,
+  supp: supplierSheetCart,
+};
+
+/** The role's port of `variant`, writing to `cart`. */
+function portOf(variant: SheetVariant, cart: ServiceCart): SheetCartPort {
+  service.cart = cart;
+  const port = PORTS[variant];
+  if (!port) throw new Error(`no port for ${variant}`);
+  return port;
+}
+
+function fakeCart(fail: Partial<Record<CartCall, boolean>> = {}) {
   const calls: string[] = [];
-  const answer = (name: keyof CartPort, text: string) => {
+  const answer = (name: CartCall, text: string) => {
     calls.push(text);
     return fail[name] ? Promise.reject(new Error('500')) : Promise.resolve({});
   };
-  const cart: CartPort = {
+  const cart: ServiceCart = {
     anadirProd: (q, id) => answer('anadirProd', `anadirProd ${q} ${id}`),
     borrarProd: (id) => answer('borrarProd', `borrarProd ${id}`),
     anadirProdBuyer: (q, id) => answer('anadirProdBuyer', `anadirProdBuyer ${q} ${id}`),
@@ -22,7 +48,7 @@ function fakeCart(fail: Partial<Record<keyof CartPort, boolean>> = {}) {
   return { cart, calls };
 }
 
-function sheet(product: SheetProduct, opts: { variant?: SheetVariant; fail?: Partial<Record<keyof CartPort, boolean>>; maps?: Record<string, Record<string, unknown>> } = {}) {
+function sheet(product: SheetProduct, opts: { variant?: SheetVariant; fail?: Partial<Record<CartCall, boolean>>; maps?: Record<string, Record<string, unknown>> } = {}) {
   const { cart, calls } = fakeCart(opts.fail);
   const root: SheetSlots & { stock: Record<string, number | null> } = { selectedProducto: product, stock: { [String(product.id)]: 3 } };
   const maps: Record<string, Record<string, unknown>> = opts.maps ?? {};
@@ -31,7 +57,7 @@ function sheet(product: SheetProduct, opts: { variant?: SheetVariant; fail?: Par
   const ctrl = ModalsAjustesCustCtrl({
     variant: opts.variant ?? 'cust',
     root,
-    carrito: cart,
+    carrito: portOf(opts.variant ?? 'cust', cart),
     dismiss,
     keyboard,
     loadMap: (k) => (maps[k] ? JSON.parse(JSON.stringify(maps[k])) : null),
@@ -138,7 +164,7 @@ describe('choosing and removing', () => {
       const product: SheetProduct = { id: 4, granel: 0, intervalo: 1 };
       const ctrl = ModalsAjustesCustCtrl({
         root: { selectedProducto: product },
-        carrito: { ...fakeCart().cart, anadirProd: () => Promise.reject(err) },
+        carrito: portOf('cust', { ...fakeCart().cart, anadirProd: () => Promise.reject(err) }),
         dismiss: () => Promise.resolve(),
         keyboard: () => undefined,
       });
@@ -220,7 +246,7 @@ describe('taps while a cart write is on its way', () => {
       calls.push(text);
       return new Promise<unknown>((resolve) => pending.push(() => resolve({})));
     };
-    const cart: CartPort = {
+    const cart: ServiceCart = {
       anadirProd: (q, id) => later(`anadirProd ${q} ${id}`),
       borrarProd: (id) => later(`borrarProd ${id}`),
       anadirProdBuyer: (q, id) => later(`anadirProdBuyer ${q} ${id}`),
@@ -246,7 +272,7 @@ describe('taps while a cart write is on its way', () => {
     const { cart, calls, release } = slowCart();
     const product: SheetProduct = { id: 5, granel: 0, intervalo: 1, quantity: 1, carrito: true };
     const dismiss = vi.fn(() => Promise.resolve());
-    const ctrl = ModalsAjustesCustCtrl({ variant, root: { selectedProducto: product }, carrito: cart, dismiss, keyboard: () => undefined });
+    const ctrl = ModalsAjustesCustCtrl({ variant, root: { selectedProducto: product }, carrito: portOf(variant, cart), dismiss, keyboard: () => undefined });
     const a = first(ctrl);
     const b = second(ctrl);
     await release();
@@ -254,5 +280,11 @@ describe('taps while a cart write is on its way', () => {
     expect(await b).toBe(false);
     expect(calls).toEqual(sent);
     expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the cart a role hands in', () => {
+  it('a sheet of a variant whose role handed in no cart fails plainly instead of writing some other cart', () => {
+    expect(() => QuantitySheetCtrl({ variant: 'supp', root: { selectedProducto: { id: 1, granel: 0, intervalo: 1 } } })).toThrow('"supp"');
   });
 });

@@ -2,6 +2,9 @@ import type { Dish } from '@torvelin/contract';
 import { alerts } from '@/app/overlays';
 import { openNamedSheet } from '@/controllers/shared/sheets';
 import type { FormValues, FormVerdict } from './forms';
+import type { CustSheetName } from '../custSheets';
+
+const openNamed = <T>(name: CustSheetName, props?: Record<string, unknown>) => openNamedSheet<T>(name, props);
 
 // The sheets and pop-ups of the menu screens, behind one port so that controller tests hand in fakes.
 
@@ -63,11 +66,11 @@ async function askText(title: string, value: string): Promise<string | undefined
 }
 
 export const menuUi: MenuUiPort = {
-  form: (props) => openNamedSheet<FormValues>('menuForm', { ...props }),
-  days: (name, digits) => openNamedSheet<number[]>('menuDays', { name, digits }),
-  pickDish: (dishes) => openNamedSheet<PickResult>('dishPicker', { dishes }),
-  photoGuide: () => openNamedSheet<'camera' | 'gallery'>('dishPhotoGuide'),
-  previewPhoto: async (image) => (await openNamedSheet<boolean>('dishPhoto', { image })) === true,
+  form: (props) => openNamed<FormValues>('menuForm', { ...props }),
+  days: (name, digits) => openNamed<number[]>('menuDays', { name, digits }),
+  pickDish: (dishes) => openNamed<PickResult>('dishPicker', { dishes }),
+  photoGuide: () => openNamed<'camera' | 'gallery'>('dishPhotoGuide'),
+  previewPhoto: async (image) => (await openNamed<boolean>('dishPhoto', { image })) === true,
   choose,
   askText,
 };

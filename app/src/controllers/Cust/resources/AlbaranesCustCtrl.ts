@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { ArchivedDocument, ContactSupplier, DocumentPhoto, NewContactSupplier } from '@torvelin/contract';
 import { REVIEW_MARKER } from '@torvelin/contract';
 import { nav as shellNav, overlays as shellOverlays, type NavPort, type OverlayPort } from '@/controllers/shared/ports';
-import { openNamedSheet, type SheetName } from '@/controllers/shared/sheets';
+import { openNamedSheet } from '@/controllers/shared/sheets';
+import type { CustSheetName } from '../custSheets';
 import { askYesNo } from '@/controllers/shared/dialogs';
 import { popOkButton } from '@/app/helpers';
 import { imageAlbaran, imageFactura, thumbnailAlbaran } from '@/app/pictures';
@@ -84,7 +85,7 @@ export type ChooserResult = { id: number } | 'none' | 'new';
 export interface AlbaranesDeps {
   service: Pick<typeof Productos, 'getImages' | 'getProcesados' | 'photoSuppliers' | 'newPhotoSupp' | 'saveImage' | 'deleteImage' | 'sendToZip'>;
   takePhoto: typeof takePhoto;
-  openSheet: <T>(name: SheetName, props?: Record<string, unknown>) => Promise<T | undefined>;
+  openSheet: <T>(name: CustSheetName, props?: Record<string, unknown>) => Promise<T | undefined>;
   overlays: Pick<OverlayPort, 'show' | 'hide'>;
   ok: (title: string, text: string, button: string) => Promise<void>;
   yesNo: (title: string, text: string, no: string, yes: string) => Promise<boolean>;

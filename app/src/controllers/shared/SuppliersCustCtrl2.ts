@@ -11,12 +11,14 @@ import type { Product, ProductMap } from '@/types/product';
 import type { SupplierEntry } from '@/types/lists';
 import { deviceCopies, type DeviceCopies } from '@/controllers/shared/ListChooserCtrl';
 import { dialogs, nav, overlays, type DialogPort, type NavPort, type OverlayPort } from '@/controllers/shared/ports';
-import { custPaths } from '../custPaths';
+import type { ListPaths, SupplierPaths } from './rolePaths';
 
 export const CATALOGUE_PAGE = 100;
 export const VISIT_NOTICE_MS = 2000;
 
 export interface SuppliersDeps {
+  /** The role's suppliers screens and its product paths. */
+  paths: SupplierPaths & Pick<ListPaths, 'allProducts'>;
   root: Pick<RootSlots, 'alcance' | 'suppActual'>;
   copies: DeviceCopies;
   suppliers: Pick<typeof Suppliers2, 'traerSuppliers' | 'pedirCatalogo' | 'solicitarVisita'>;
@@ -31,7 +33,7 @@ export interface SuppliersDeps {
   wait: (ms: number) => Promise<void>;
 }
 
-function defaultDeps(): SuppliersDeps {
+function defaultDeps(): Omit<SuppliersDeps, 'paths'> {
   return {
     root,
     copies: deviceCopies,
@@ -90,7 +92,7 @@ export function filterSuppliers(list: readonly SupplierEntry[], text: string): S
  * The suppliers in reach of the restaurant (its own, the others) and one supplier's catalogue, where
  * products go into the list or out of it and closed catalogues and sales visits are asked for.
  */
-export function SuppliersCustCtrl2(partial: Partial<SuppliersDeps> = {}) {
+export function SuppliersCustCtrl2(partial: Partial<SuppliersDeps> & Pick<SuppliersDeps, 'paths'>) {
   const d: SuppliersDeps = { ...defaultDeps(), ...partial };
   const r = d.root;
   let alive = true;
@@ -170,7 +172,7 @@ export function SuppliersCustCtrl2(partial: Partial<SuppliersDeps> = {}) {
 
   async function detail(s: SupplierEntry): Promise<void> {
     r.suppActual = s;
-    await d.nav.go(custPaths.supplierDetail + s.id);
+    await d.nav.go(d.paths.supplierDetail + s.id);
   }
 
   function validationText(what: string): string {
@@ -227,7 +229,7 @@ export function SuppliersCustCtrl2(partial: Partial<SuppliersDeps> = {}) {
   async function initDetail(supplierId: string): Promise<void> {
     const s = supplier();
     if (!s) {
-      await d.nav.replace(custPaths.suppliers);
+      await d.nav.replace(d.paths.suppliers);
       return;
     }
     state.supplierId = supplierId;
@@ -314,7 +316,7 @@ export function SuppliersCustCtrl2(partial: Partial<SuppliersDeps> = {}) {
 
   /** Where a catalogue product's row leads (its detail), or null while that screen does not exist. */
   function productPath(p: Product): string | null {
-    const path = `${custPaths.allProducts}/${p.id}`;
+    const path = `${d.paths.allProducts}/${p.id}`;
     return d.nav.exists(path) ? path : null;
   }
 

@@ -5,9 +5,10 @@ vi.mock('@/app/helpers', () => ({ popOkMarkup: vi.fn(), escapeHtml: (t: string) 
 
 import {
   SuppliersCustCtrl2, cataloguePriceText, filterSuppliers, otherSupplierState, type SuppliersDeps,
-} from '@/controllers/Cust/resources/SuppliersCustCtrl2';
+} from '@/controllers/shared/SuppliersCustCtrl2';
 import { RequestFailure } from '@/services/request';
 import type { SupplierEntry } from '@/types/lists';
+import { custPaths } from '@/controllers/Cust/custPaths';
 import type { Product } from '@/types/product';
 
 function screen(extra: Partial<SuppliersDeps> = {}, device: Record<string, unknown> = {}) {
@@ -17,7 +18,8 @@ function screen(extra: Partial<SuppliersDeps> = {}, device: Record<string, unkno
   const root: SuppliersDeps['root'] = {};
   const markup = vi.fn(async () => {});
   const nav = { go: vi.fn(async () => {}), replace: vi.fn(async () => {}), exists: () => false };
-  const deps: Partial<SuppliersDeps> = {
+  const deps: Partial<SuppliersDeps> & Pick<SuppliersDeps, 'paths'> = {
+    paths: custPaths,
     root,
     copies: { get: <T>(k: string) => (device[k] as T) ?? null, set: (k, v) => void (device[k] = v) },
     suppliers: {
