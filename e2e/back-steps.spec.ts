@@ -98,3 +98,34 @@ test('the device back on the welcome closes the demo sheet before it would leave
   await expect(page).toHaveURL(/\/welcome$/);
   await expect(page.locator('[data-test=demo]')).toBeVisible();
 });
+
+// On the first entry the browser's back would leave the page before the app heard of it: with something open
+// it closes that and stays; with nothing open it leaves the app, to the page before it.
+test('the browser back on the first entry closes the side menu before it leaves the app', async ({ page, server: _server }) => {
+  await signInThroughScreens(page, 'restaurante');
+  await page.goto('about:blank');
+  await page.goto('/menucust/resources/home');
+  await expect(page.locator('[data-test=home]')).toBeVisible();
+  await page.locator('[data-test=menu-button]').first().click();
+  await expect(page.locator('ion-menu [data-test=side-menu]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('ion-menu [data-test=side-menu]')).toBeHidden();
+  await expect(page).toHaveURL(HOME);
+  await expect(page.locator('[data-test=home]')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('the browser back on the first entry closes the demo sheet on the welcome before it leaves the app', async ({ page, server: _server }) => {
+  await page.goto('about:blank');
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/welcome$/, { timeout: 10_000 });
+  await page.locator('[data-test=demo]').click();
+  await expect(page.locator('[data-test=demo-email]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-test=demo-email]')).toBeHidden();
+  await expect(page).toHaveURL(/\/welcome$/);
+  await expect(page.locator('[data-test=demo]')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});

@@ -177,3 +177,47 @@ test('the filter screen: its search field and category check boxes are thumb-siz
   await expect(page.locator('[data-test=filter-text] input')).toBeVisible();
   await expectTouchSized(page, 'filters', [['[data-test=filter-text] input'], ['ion-item ion-checkbox']]);
 });
+
+// The restaurant's screens that the roads above do not measure, each by its address: every control it shows
+// (outside the side menu and the pages kept behind it) is at least 44 px each way. The walk is also what the
+// accessibility scan sees of them.
+const WALKED = [
+  'resources/home',
+  'resources/lista2comprados',
+  'resources/listasPersonalizadas',
+  'resources/pedidos',
+  'resources/facturas',
+  'resources/stockControl',
+  'allProducts',
+  'estadisticas',
+  'notificaciones',
+];
+
+test("the restaurant's other screens: every control they show is thumb-sized", async ({ page }) => {
+  await signInThroughScreens(page, 'restaurante');
+  // The stock screen is for the advanced level.
+  await page.evaluate(() => {
+    const user = JSON.parse(localStorage.getItem('CapacitorStorage.user')!);
+    user.profile.level = 2;
+    localStorage.setItem('CapacitorStorage.user', JSON.stringify(user));
+  });
+  for (const screen of WALKED) {
+    await page.goto('/menucust/' + screen);
+    await expect(page).toHaveURL(new RegExp(`/menucust/${screen}$`));
+    // loaded: its requests answered and the loading overlay gone
+    await page.waitForLoadState('networkidle');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const controls = await page.evaluate(() =>
+      Array.from(document.querySelectorAll(':is(ion-button, button, a[href], ion-item[button], ion-checkbox, ion-toggle, ion-select, input)'))
+        .filter((el) => !el.closest('ion-menu, .ion-page-hidden') && el.checkVisibility())
+        .map((el) => {
+          const b = el.getBoundingClientRect();
+          return { what: `${el.tagName.toLowerCase()}[${el.getAttribute('data-test') ?? ''}] "${(el.textContent ?? '').trim().slice(0, 30)}"`, width: b.width, height: b.height };
+        })
+        .filter((c) => c.width > 0 && c.height > 0),
+    );
+    expect(controls.length, `${screen}: controls shown`).toBeGreaterThan(0);
+    const small = controls.filter((c) => c.width < MIN - 0.5 || c.height < MIN - 0.5).map((c) => `${c.what}: ${Math.round(c.width)}x${Math.round(c.height)}`);
+    expect(small, `${screen}: controls under ${MIN} px`).toEqual([]);
+  }
+});

@@ -17,9 +17,45 @@ export const ROLE_ROOTS: ReadonlySet<string> = new Set(AREA_HOMES);
 interface HistoryState {
   back?: unknown;
   position?: unknown;
+  [GUARD]?: unknown;
 }
 
 let floor = 0;
+
+// On the first entry of the history the browser's back leaves the page before the app hears of it. So while
+// something shows there, a copy of that entry is put above it (marked with GUARD): the back then lands on the
+// app's own entry, the router hears the step and the guard below closes what shows. A back from the copy with
+// nothing open goes on out of the app, as it would have without the copy.
+const GUARD = 'tvGuard';
+
+function isFirstEntry(state: HistoryState | null): boolean {
+  return state !== null && state.back === null && !state[GUARD];
+}
+
+/** Puts the copy above the first entry when something shows on it and it has none yet. */
+function guardFirstEntry(): void {
+  const state = currentState();
+  if (!isFirstEntry(state) || !somethingOnTop()) return;
+  history.pushState({ ...state, [GUARD]: true }, '', location.href);
+}
+
+// When something may have come on top: Ionic's overlays and the side menu say so once they show; the app's own
+// pop-ups open on a tap. After a closing, another may still show.
+const SHOWINGS = [
+  'ionModalDidPresent',
+  'ionAlertDidPresent',
+  'ionActionSheetDidPresent',
+  'ionPopoverDidPresent',
+  'ionPickerDidPresent',
+  'ionWillOpen',
+  'ionDidOpen',
+  'ionModalDidDismiss',
+  'ionAlertDidDismiss',
+  'ionActionSheetDidDismiss',
+  'ionPopoverDidDismiss',
+  'ionPickerDidDismiss',
+  'ionDidClose',
+];
 
 function currentState(): HistoryState | null {
   const state: unknown = globalThis.history?.state;
@@ -89,6 +125,8 @@ export function installBackButton(
   // A step through the history (the browser's back or forward) while a sheet shows is the back button:
   // the step is undone and the sheet closed, so the page under it stays as it was.
   let popped = false;
+  // Whether the entry shown is the copy above the first entry.
+  let onGuard = false;
   const unlisten = router.options.history.listen((_to, _from, info) => {
     popped = String(info.type) === 'pop';
   });
@@ -102,10 +140,43 @@ export function installBackButton(
   // A step that another guard turned away leaves nothing behind for the next navigation.
   const unsettle = router.afterEach(() => {
     popped = false;
+    keepFromRouter(Boolean(currentState()?.[GUARD]));
   });
+  // While the copy above the first entry shows, the router does not hear the history: the step from it down
+  // to the first entry is the app's alone (same entry, same address for the router, and a step the router
+  // turned away there would go one further back, out of the app). Any other step is handed back to it.
+  const keepFromRouter = (guarded: boolean): void => {
+    onGuard = guarded;
+    router.listening = !guarded;
+  };
+  const fromGuard = (ev: PopStateEvent): void => {
+    if (!onGuard) return;
+    const state: unknown = ev.state;
+    keepFromRouter(false);
+    if (!isFirstEntry(state !== null && typeof state === 'object' ? (state as HistoryState) : null)) {
+      window.dispatchEvent(new PopStateEvent('popstate', { state }));
+      return;
+    }
+    if (somethingOnTop()) back();
+    else history.back();
+  };
+  window.addEventListener('popstate', fromGuard);
+  const shown = (): void => {
+    guardFirstEntry();
+    if (currentState()?.[GUARD] && !onGuard) keepFromRouter(true);
+  };
+  const afterTap = (): void => {
+    setTimeout(shown, 0);
+  };
+  for (const name of SHOWINGS) document.addEventListener(name, shown);
+  document.addEventListener('click', afterTap);
   return () => {
     document.removeEventListener('ionBackButton', listener);
     document.removeEventListener('keydown', escape);
+    for (const name of SHOWINGS) document.removeEventListener(name, shown);
+    document.removeEventListener('click', afterTap);
+    window.removeEventListener('popstate', fromGuard);
+    router.listening = true;
     unlisten();
     unguard();
     unsettle();
