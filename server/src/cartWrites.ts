@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 import { HttpError } from './errors.js';
-import { isVisible } from './products.js';
 import { checkQuantity, type CartContext } from './pricing.js';
-import { deleteLine, lineCount, productForCart, setLine, type ProductCheckRow } from './queries/carrito.js';
+import { deleteLine, lineCount, productForCart, setLine, type ProductCheckRow } from './repos/carts.js';
+import { isVisible } from './repos/lists.js';
 import type { CartCount } from '@torvelin/contract';
 
 // The cart's writes, run by the writer: an add sets a line's quantity (zero or less removes it), a

@@ -1,11 +1,10 @@
 import type Database from 'better-sqlite3';
-import { servesSql } from './demoWorld.js';
 import { HttpError } from './errors.js';
 import { GRANEL, type CartLine, type CartSupplierBlock, type CartSupplierFigures, type ServerCart } from '@torvelin/contract';
-import { productRowsSql, rowStatement, ROW_WIDTH, shopRecord, toRow, type ProductRecord } from './products.js';
+import { shopRecord, type ProductRecord } from './products.js';
+import { cartLinesWithProducts, type CartRow } from './repos/carts.js';
 import { dateText, deliveryDay } from './madrid.js';
 import { decimalX100 } from './params.js';
-import { stmt } from './db/stmt.js';
 
 // Cart pricing by supplier, in integer cents throughout; orders are priced by the same rules.
 
@@ -92,34 +91,6 @@ export function checkQuantity(qtyX100: number, granel: number): void {
 
 // ---------------------------------------------------------------- the cart
 
-export interface CartRow {
-  product_id: number;
-  quantity_x100: number;
-  supplier_id: number;
-  name: string;
-  image: string;
-  granel: number;
-  info: string;
-  unidad: string;
-  unidades: string;
-  step_x100: number;
-  min_qty_x100: number;
-  usual_qty_x100: number;
-  avg_weight_g: number | null;
-  vat_bp: number;
-  price_cents: number | null;
-  customer_cents: number | null;
-  disponible: number;
-  visible: number;
-  supp_name: string;
-  supp_image: string;
-  min_order_cents: number;
-  shipping_cents: number;
-  shipping_vat_bp: number;
-  delivery_hours: number;
-  delivery_weekdays: string;
-}
-
 export interface CartContext {
   userId: number;
   /** The caller's restaurant for C P (customer prices, visibility); null prices at list price. */
@@ -127,86 +98,13 @@ export interface CartContext {
   validated: boolean;
 }
 
-/** Whether a cart line can still be ordered by the caller (@rid its restaurant, null for a supplier user). */
-const CART_VISIBLE_SQL = `CASE WHEN p.active = 1 AND s.status = 'active' AND (
-                     @rid IS NULL
-                     OR (${servesSql('p.supplier_id', '@rid')} AND (
-                       EXISTS (SELECT 1 FROM supplier_customer sc
-                               WHERE sc.supplier_id = p.supplier_id AND sc.restaurant_id = @rid AND sc.catalogue_open = 1)
-                       OR EXISTS (SELECT 1 FROM list_item li WHERE li.restaurant_id = @rid AND li.product_id = p.id))))
-                   THEN 1 ELSE 0 END AS visible`;
-const CART_TERMS_SQL = 's.min_order_cents, s.shipping_cents, s.shipping_vat_bp, s.delivery_hours, s.delivery_weekdays';
-const CART_ORDER_SQL = 'ORDER BY p.supplier_id, p.search_name, p.id';
-
 /**
- * The caller's cart lines with everything pricing and the answers need, in one query. The rows come as
- * arrays and are named here, in the SELECT's order: the driver's own row objects, built field by field,
- * cost about as much as the query itself (a placement reads every line of the cart).
- */
-export function loadCartRows(db: Database.Database, ctx: CartContext): CartRow[] {
-  const rows = stmt(db, 
-      `SELECT c.product_id, c.quantity_x100,
-              p.supplier_id, p.name, p.image, p.granel, p.info, p.unidad, p.unidades,
-              p.step_x100, p.min_qty_x100, p.usual_qty_x100, p.avg_weight_g, p.vat_bp,
-              p.price_cents, cp.price_cents AS customer_cents, p.disponible,
-              ${CART_VISIBLE_SQL},
-              s.name AS supp_name, s.image AS supp_image, ${CART_TERMS_SQL}
-         FROM cart_line c
-         JOIN product p ON p.id = c.product_id
-         JOIN business s ON s.id = p.supplier_id
-         LEFT JOIN customer_price cp ON cp.restaurant_id = @rid AND cp.product_id = p.id
-        WHERE c.user_id = @uid
-        ${CART_ORDER_SQL}`,
-      'raw',
-    )
-    .all({ uid: ctx.userId, rid: ctx.restaurantId }) as CartRowValues[];
-  return rows.map((r) => ({
-    product_id: r[0], quantity_x100: r[1], supplier_id: r[2], name: r[3], image: r[4], granel: r[5], info: r[6],
-    unidad: r[7], unidades: r[8], step_x100: r[9], min_qty_x100: r[10], usual_qty_x100: r[11], avg_weight_g: r[12],
-    vat_bp: r[13], price_cents: r[14], customer_cents: r[15], disponible: r[16], visible: r[17], supp_name: r[18],
-    supp_image: r[19], min_order_cents: r[20], shipping_cents: r[21], shipping_vat_bp: r[22], delivery_hours: r[23],
-    delivery_weekdays: r[24],
-  }));
-}
-
-type CartRowValues = [
-  number, number, number, string, string, number, string, string, string, number, number, number, number | null,
-  number, number | null, number | null, number, number, string, string, number, number, number, number, string,
-];
-
-/** The cart's own columns after the product row's, in the order `readCartLines` reads them. */
-const CART_EXTRA = ['quantity_x100', 'avg_weight_g', 'vat_bp', 'visible', 'supp_image', 'min_order_cents', 'shipping_cents',
-  'shipping_vat_bp', 'delivery_hours', 'delivery_weekdays'] as const;
-
-type CartExtra = [number, number | null, number, number, string, number, number, number, number, string];
-
-const CART_READ_SQL = productRowsSql(
-  `c.quantity_x100, p.avg_weight_g, p.vat_bp, ${CART_VISIBLE_SQL}, s.image AS supp_image, ${CART_TERMS_SQL}`,
-  'FROM cart_line c JOIN product p ON p.id = c.product_id',
-  `WHERE c.user_id = @uid ${CART_ORDER_SQL}`,
-);
-
-/**
- * The cart lines as loadCartRows gives them, each with its product's shop record, from one query: the
- * cart screens read the cart more than anything else, and a second query for the records cost a third
- * of the read.
+ * The cart lines as the cart repository gives them, each with its product's shop record: the cart screens
+ * read the cart more than anything else, and both come from one query.
  */
 function readCartLines(db: Database.Database, ctx: CartContext, now: number): { row: CartRow; record: ProductRecord }[] {
   const viewer = { userId: ctx.userId, restaurantId: ctx.restaurantId, validated: ctx.validated, now };
-  const raw = rowStatement(db, CART_READ_SQL, CART_EXTRA).all({ uid: ctx.userId, rid: ctx.restaurantId }) as unknown[][];
-  return raw.map((a) => {
-    const p = toRow(a);
-    const [quantity_x100, avg_weight_g, vat_bp, visible, supp_image, min_order_cents, shipping_cents, shipping_vat_bp,
-      delivery_hours, delivery_weekdays] = a.slice(ROW_WIDTH) as CartExtra;
-    const row: CartRow = {
-      product_id: p.id, quantity_x100, supplier_id: p.supplier_id, name: p.name, image: p.image, granel: p.granel,
-      info: p.info, unidad: p.unidad, unidades: p.unidades, step_x100: p.step_x100, min_qty_x100: p.min_qty_x100,
-      usual_qty_x100: p.usual_qty_x100, avg_weight_g, vat_bp, price_cents: p.price_cents, customer_cents: p.customer_price,
-      disponible: p.disponible, visible, supp_name: p.supplier_name, supp_image, min_order_cents, shipping_cents,
-      shipping_vat_bp, delivery_hours, delivery_weekdays,
-    };
-    return { row, record: shopRecord(p, viewer) };
-  });
+  return cartLinesWithProducts(db, ctx.userId, ctx.restaurantId).map(({ row, product }) => ({ row, record: shopRecord(product, viewer) }));
 }
 
 /** The unit price the caller pays, in cents; null when the product has no price for it. */

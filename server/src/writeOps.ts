@@ -6,13 +6,11 @@ import { placeCartOrder, placeSupplierOrder } from './orders/place.js';
 import type { OrderCaller } from './orders/common.js';
 import { changeLine, changeOrderIncident, markLineReady, reviseLine, reviseOrder } from './orders/changes.js';
 import type { JsonRecord } from './wire.js';
-import { emptyCart } from './queries/carrito.js';
-import { addToList, listMembership, removeFromList, supplierInScope } from './queries/lista.js';
-import { inList, recordStockCount } from './queries/stock.js';
-import { requestCatalogue, requestVisit } from './queries/requests.js';
+import { emptyCart } from './repos/carts.js';
+import { addToList, listMembership, productInWorld, removeFromList, supplierInScope } from './repos/lists.js';
+import { inList, recordStockCount } from './repos/stock.js';
+import { isDemoBusiness, requestCatalogue, requestVisit } from './repos/suppliers.js';
 import { restaurantInfo } from './products.js';
-import { stmt } from './db/stmt.js';
-import { demoOnlySql } from './demoWorld.js';
 import { dayStamp, madridDay } from './madrid.js';
 import * as menus from './menus.js';
 import { saveProfile, setBusinessImage } from './accounts/profile.js';
@@ -37,15 +35,6 @@ function op<A extends unknown[], R>(f: (db: Database.Database, ...args: A) => R)
 
 /** Bytes that crossed from another thread arrive as a plain Uint8Array. */
 const bytes = (b: Uint8Array): Buffer => (Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.byteLength));
-
-function isDemoBusiness(db: Database.Database, id: number): boolean {
-  return stmt(db, 'SELECT is_demo FROM business WHERE id = ?', 'pluck').get(id) === 1;
-}
-
-/** A demo session reaches the products of demo suppliers only, whatever its list holds. */
-function productInWorld(db: Database.Database, productId: number, isDemo: boolean): boolean {
-  return stmt(db, `SELECT 1 FROM product p WHERE p.id = ? AND ${demoOnlySql({ isDemo }, 'p.supplier_id')}`).get(productId) !== undefined;
-}
 
 /** The supplier a restaurant asks something of: one it can see; a demo visitor's stays inside the demo. */
 function requestTarget(db: Database.Database, a: { businessId: number | null; isDemo: boolean; supplierId: number }) {

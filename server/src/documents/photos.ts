@@ -4,7 +4,10 @@ import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSyn
 import { join } from 'node:path';
 import type { ArchiveList, ArchivedDocument, ContactSupplier, DocumentPhoto, DocumentPhotoList, NewContactSupplier } from '@torvelin/contract';
 import { HttpError } from '../errors.js';
-import { stmt } from '../db/stmt.js';
+import {
+  archivedOf, archiveRows, contactRows, deletePhotoRow, hasContact, insertArchived, insertContact, insertPendingPhoto,
+  insertZipRequest, namePhoto, photoById, photoByName, photoRows, setPhotoReview, type ReviewState,
+} from '../repos/documents.js';
 import { madridDay, madridHour } from '../madrid.js';
 import { buildZip } from './zip.js';
 
@@ -12,7 +15,6 @@ import { buildZip } from './zip.js';
 // Every file name is made here; names that arrive are only ever looked up among the caller's rows.
 
 export const THUMB_PREFIX = 'thumbnail100_100';
-type ReviewState = 'pending' | 'ok' | 'fail' | 'okfail';
 const MARKERS: Record<ReviewState, string> = { pending: '', ok: '_0ok', fail: '_fail', okfail: '_0ok_fail' };
 
 const folder = (imagesDir: string, businessId: number, ...sub: string[]): string => join(imagesDir, String(businessId), ...sub);
@@ -29,12 +31,7 @@ function updateText(ms: number): string {
 }
 
 export function photoList(db: Database.Database, businessId: number): DocumentPhotoList {
-  const rows = stmt(
-    db,
-    `SELECT p.id, p.file_name, p.state, p.uploaded_at, c.company_name
-       FROM document_photo p LEFT JOIN contact_supplier c ON c.id = p.contact_supplier_id
-      WHERE p.business_id = ? ORDER BY p.uploaded_at DESC, p.id DESC`,
-  ).all(businessId) as { id: number; file_name: string; state: ReviewState; uploaded_at: number; company_name: string | null }[];
+  const rows = photoRows(db, businessId);
   const albaranes: Record<string, DocumentPhoto> = {};
   for (const r of rows) {
     albaranes[String(r.id)] = { id: r.id, name: r.file_name, update: updateText(r.uploaded_at), companyName: r.company_name ?? '' };
@@ -48,20 +45,7 @@ export function photoList(db: Database.Database, businessId: number): DocumentPh
 }
 
 export function archiveList(db: Database.Database, businessId: number, now = Date.now()): ArchiveList {
-  const rows = stmt(
-    db,
-    `SELECT id, supplier_name, kind, numero, bill_at, products_count, total_cents, image
-       FROM archived_document WHERE business_id = ? ORDER BY bill_at, id`,
-  ).all(businessId) as {
-    id: number;
-    supplier_name: string;
-    kind: 'albaran' | 'factura';
-    numero: string;
-    bill_at: number;
-    products_count: number;
-    total_cents: number;
-    image: string;
-  }[];
+  const rows = archiveRows(db, businessId);
   const procesados: ArchivedDocument[] = rows.map((r) => ({
     id: r.id,
     name: r.supplier_name,
@@ -76,24 +60,14 @@ export function archiveList(db: Database.Database, businessId: number, now = Dat
 }
 
 export function contactSuppliers(db: Database.Database, businessId: number): Record<string, ContactSupplier> {
-  const rows = stmt(
-    db,
-    'SELECT id, name, company_name, phone, email FROM contact_supplier WHERE business_id = ? ORDER BY id',
-  ).all(businessId) as { id: number; name: string; company_name: string; phone: string; email: string }[];
+  const rows = contactRows(db, businessId);
   const out: Record<string, ContactSupplier> = {};
   for (const r of rows) out[String(r.id)] = { id: r.id, name: r.name, companyName: r.company_name, phone: r.phone, email: r.email };
   return out;
 }
 
 export function addContactSupplier(db: Database.Database, businessId: number, c: NewContactSupplier): number {
-  const info = stmt(db, 'INSERT INTO contact_supplier (business_id, company_name, name, phone, email) VALUES (?, ?, ?, ?, ?)').run(
-    businessId,
-    c.companyName,
-    c.name,
-    c.phone,
-    c.email,
-  );
-  return Number(info.lastInsertRowid);
+  return insertContact(db, businessId, c);
 }
 
 /**
@@ -106,38 +80,33 @@ export function savePhoto(
   p: { businessId: number; userId: number; contactId: number; jpeg: Buffer; now?: number },
 ): { id: number; name: string } {
   if (p.contactId !== 0) {
-    const own = stmt(db, 'SELECT 1 FROM contact_supplier WHERE id = ? AND business_id = ?', 'pluck').get(p.contactId, p.businessId);
-    if (own === undefined) throw new HttpError(404, 'Proveedor de contacto no encontrado');
+    if (!hasContact(db, p.businessId, p.contactId)) throw new HttpError(404, 'Proveedor de contacto no encontrado');
   }
   const dir = folder(imagesDir, p.businessId);
   mkdirSync(dir, { recursive: true });
   return db.transaction(() => {
-    const id = Number(
-      stmt(db, "INSERT INTO document_photo (business_id, contact_supplier_id, file_name, state, uploaded_by_user_id, uploaded_at) VALUES (?, ?, ?, 'pending', ?, ?)").run(
-        p.businessId,
-        p.contactId === 0 ? null : p.contactId,
-        `pending_${randomBytes(16).toString('hex')}`,
-        p.userId,
-        p.now ?? Date.now(),
-      ).lastInsertRowid,
-    );
+    const id = insertPendingPhoto(db, {
+      businessId: p.businessId,
+      contactId: p.contactId === 0 ? null : p.contactId,
+      placeholder: `pending_${randomBytes(16).toString('hex')}`,
+      userId: p.userId,
+      now: p.now ?? Date.now(),
+    });
     const name = `doc_${id}_${randomBytes(16).toString('hex')}.jpg`;
     writeFileAtomic(join(dir, name), p.jpeg);
     // The list shows a small picture per row; there is no image library here, so the
     // "thumbnail" is the same JPEG under the thumbnail name the app asks for.
     writeFileAtomic(join(dir, THUMB_PREFIX + name), p.jpeg);
-    stmt(db, 'UPDATE document_photo SET file_name = ? WHERE id = ?').run(name, id);
+    namePhoto(db, id, name);
     return { id, name };
   })();
 }
 
 /** Deletes the caller's photo of that name (looked up, never joined into a path); false when it has none. */
 export function deletePhoto(db: Database.Database, imagesDir: string, businessId: number, name: string): boolean {
-  const row = stmt(db, 'SELECT id, file_name FROM document_photo WHERE business_id = ? AND file_name = ?').get(businessId, name) as
-    | { id: number; file_name: string }
-    | undefined;
+  const row = photoByName(db, businessId, name);
   if (!row) return false;
-  stmt(db, 'DELETE FROM document_photo WHERE id = ?').run(row.id);
+  deletePhotoRow(db, row.id);
   const dir = folder(imagesDir, businessId);
   rmSync(join(dir, row.file_name), { force: true });
   rmSync(join(dir, THUMB_PREFIX + row.file_name), { force: true });
@@ -157,15 +126,13 @@ export interface ReviewInput {
  * document, archives it with a copy of the picture in gastos/. Answers the new name and the archive id.
  */
 export function reviewPhoto(db: Database.Database, imagesDir: string, r: ReviewInput): { name: string; archivedId: number | null } {
-  const row = stmt(db, 'SELECT business_id, file_name FROM document_photo WHERE id = ?').get(r.photoId) as
-    | { business_id: number; file_name: string }
-    | undefined;
+  const row = photoById(db, r.photoId);
   if (!row) throw new HttpError(404, 'Documento no encontrado');
   const dir = folder(imagesDir, row.business_id);
   const base = row.file_name.replace(/(_0ok|_fail)*\.jpg$/, '');
   const name = `${base}${MARKERS[r.state]}.jpg`;
   return db.transaction(() => {
-    stmt(db, 'UPDATE document_photo SET file_name = ?, state = ?, reviewed_at = ? WHERE id = ?').run(name, r.state, r.now ?? Date.now(), r.photoId);
+    setPhotoReview(db, r.photoId, name, r.state, r.now ?? Date.now());
     if (name !== row.file_name) {
       renameSync(join(dir, row.file_name), join(dir, name));
       renameSync(join(dir, THUMB_PREFIX + row.file_name), join(dir, THUMB_PREFIX + name));
@@ -176,12 +143,10 @@ export function reviewPhoto(db: Database.Database, imagesDir: string, r: ReviewI
       mkdirSync(join(dir, 'gastos'), { recursive: true });
       const image = `gasto_${r.photoId}_${randomBytes(8).toString('hex')}.jpg`;
       copyFileSync(join(dir, name), join(dir, 'gastos', image));
-      archivedId = Number(
-        stmt(
-          db,
-          'INSERT INTO archived_document (business_id, photo_id, supplier_name, kind, numero, bill_at, products_count, total_cents, image) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        ).run(row.business_id, r.photoId, a.supplierName, a.kind, a.numero, a.billAt, a.products, a.totalCents, image).lastInsertRowid,
-      );
+      archivedId = insertArchived(db, {
+        businessId: row.business_id, photoId: r.photoId, supplierName: a.supplierName, kind: a.kind, numero: a.numero,
+        billAt: a.billAt, products: a.products, totalCents: a.totalCents, image,
+      });
     }
     return { name, archivedId };
   })();
@@ -204,9 +169,7 @@ export function zipDocuments(
 ): { requestId: number; file: string } {
   const unique = [...new Set(p.ids)];
   const docs = unique.map((id) => {
-    const d = stmt(db, 'SELECT id, kind, numero, image FROM archived_document WHERE id = ? AND business_id = ?').get(id, p.businessId) as
-      | { id: number; kind: string; numero: string; image: string }
-      | undefined;
+    const d = archivedOf(db, p.businessId, id);
     if (!d) throw new HttpError(404, 'Documento no encontrado');
     return d;
   });
@@ -217,15 +180,7 @@ export function zipDocuments(
   const now = p.now ?? Date.now();
   const zip = buildZip(entries, now);
   mkdirSync(dirs.outboxDir, { recursive: true });
-  const requestId = Number(
-    stmt(db, 'INSERT INTO zip_request (business_id, user_id, doc_ids, email, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      p.businessId,
-      p.userId,
-      unique.join(','),
-      p.email,
-      now,
-    ).lastInsertRowid,
-  );
+  const requestId = insertZipRequest(db, { businessId: p.businessId, userId: p.userId, docIds: unique, email: p.email, now });
   const file = join(dirs.outboxDir, `zip_${requestId}.zip`);
   writeFileAtomic(file, zip);
   return { requestId, file };

@@ -6,8 +6,8 @@ import { HttpError } from '../errors.js';
 import { formBody } from '../wire.js';
 import { idParam } from '../params.js';
 import { restaurantInfo } from '../products.js';
-import { supplierDirectory } from '../queries/suppliers.js';
-import { activeProducts, catalogueLink, supplierInScope } from '../queries/lista.js';
+import { supplierDirectory } from '../repos/suppliers.js';
+import { activeProducts, catalogueLink, supplierInScope } from '../repos/lists.js';
 
 // The browser of every supplier in reach and its products (a screen no control leads to). Products of a
 // catalogue that is not open to the restaurant stay hidden, as on the supplier's own list.

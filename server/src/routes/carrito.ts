@@ -6,10 +6,10 @@ import { plainQuery } from '../wire.js';
 import { codeWord, idParam, quantityX100 } from '../params.js';
 import { A, C, P, RESTAURANT, S, SUPPLIER, session } from '../access.js';
 import { restaurantInfo } from '../products.js';
-import { isCustomerOf } from '../orders/common.js';
 import { sendRead, type ReadPool } from '../workers/readPool.js';
 import { euros, pesoMedio, qty, readCart, type CartContext } from '../pricing.js';
-import { lineCount, supplierCartRows, supplierTerms } from '../queries/carrito.js';
+import { lineCount, supplierCartRows } from '../repos/carts.js';
+import { isCustomerOf, supplierTerms } from '../repos/suppliers.js';
 import type { AppWriter } from '../writeOps.js';
 import {
   ContarOperation, GRANEL, type CartCount, type ServerCart, type SupplierCart, type SupplierCartLine,

@@ -4,8 +4,7 @@ import { HttpError } from '../errors.js';
 import { plainQuery } from '../wire.js';
 import { wholeParam } from '../params.js';
 import { RESTAURANT, SUPPLIER, session } from '../access.js';
-import { shopNode } from '../queries/lista.js';
-import { baseCategories, productsBelowChildren, shopChildren } from '../queries/categorias.js';
+import { baseCategories, productsBelowChildren, shopChildren, shopNode } from '../repos/lists.js';
 import type { BaseCategory, CategoriesAnswer, ShopCategoriesAnswer } from '@torvelin/contract';
 
 const productsText = (n: number): string => (n === 1 ? '1 producto' : `${n} productos`);

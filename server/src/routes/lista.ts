@@ -7,12 +7,12 @@ import { codeWord, idListParam, idParam, wholeParam } from '../params.js';
 import { RESTAURANT, SUPPLIER, session } from '../access.js';
 import { sendRead, type ReadPool } from '../workers/readPool.js';
 import type { AppWriter } from '../writeOps.js';
-import { byIdMap, isVisible, projectProducts, purchaseRatio, restaurantInfo, type Viewer } from '../products.js';
-import { lineCount } from '../queries/carrito.js';
+import { byIdMap, projectProducts, purchaseRatio, restaurantInfo, type Viewer } from '../products.js';
+import { lineCount } from '../repos/carts.js';
 import {
-  activeProductCount, boughtBefore, catalogueLink, cataloguePage, customLists, listQuery,
+  activeProductCount, boughtBefore, catalogueLink, cataloguePage, customLists, isVisible, listQuery,
   ownsActiveProduct, ownsCustomList, shopNode, shopProducts, supplierInScope, type ListFilter,
-} from '../queries/lista.js';
+} from '../repos/lists.js';
 import {
   ContarOperation, type BuyerListsAnswer, type CustomList, type CustomListsAnswer, type OneProductAnswer, type Product,
   type ProductPage, type ShopCounts, type ShopProductPage, type SupplierCatalogPage,

@@ -4,7 +4,7 @@ import { plainQuery } from '../wire.js';
 import { codeWord, wholeParam } from '../params.js';
 import { RESTAURANT, session } from '../access.js';
 import { restaurantInfo } from '../products.js';
-import { supplierDirectory, type SupplierRow } from '../queries/suppliers.js';
+import { supplierDirectory, type SupplierRow } from '../repos/suppliers.js';
 import { ContarOperation, type SupplierDirectory, type SupplierEntry } from '@torvelin/contract';
 
 const { directory, counts, chooser } = ContarOperation.suppliers;
