@@ -19,6 +19,10 @@ export interface Caller {
   email: string;
   level: number;
   isDemo: boolean;
+  /** The world of the caller's business (worlds.ts); 0 without one. */
+  world: number;
+  /** The id the app knows the caller's business by: a demo visitor's copy answers as the demo business. */
+  wireBusinessId: number | null;
 }
 
 /** Only this hash of an app code is ever stored. */
@@ -62,6 +66,8 @@ interface SessionRow {
   is_demo: number;
   expires_at: number | null;
   business_status: string | null;
+  world: number | null;
+  canonical_id: number | null;
 }
 
 export type SessionState =
@@ -98,7 +104,8 @@ export function sessionState(db: Database.Database, code: string | undefined, no
     // plain join on the hash the same look-up took about three times as long.
     `WITH s AS MATERIALIZED (SELECT user_id, revoked_at, last_seen_at FROM app_session WHERE code_hash = ?)
        SELECT s.user_id, s.revoked_at, s.last_seen_at, u.username, u.email, u.display_name, u.business_id,
-              u.role, u.level, u.status, u.is_demo, u.expires_at, b.status AS business_status
+              u.role, u.level, u.status, u.is_demo, u.expires_at, b.status AS business_status,
+              b.world, b.canonical_id
          FROM s
          JOIN app_user u ON u.id = s.user_id
          LEFT JOIN business b ON b.id = u.business_id`,
@@ -126,6 +133,8 @@ export function sessionState(db: Database.Database, code: string | undefined, no
       email: row.email,
       level: row.level,
       isDemo: row.is_demo === 1,
+      world: row.world ?? 0,
+      wireBusinessId: row.canonical_id ?? row.business_id,
     },
   };
 }

@@ -4,6 +4,7 @@ import { HttpError } from '../errors.js';
 import { unusableHash } from '../passwords.js';
 import { openSession, type BusinessType } from '../session.js';
 import { stmt } from '../db/stmt.js';
+import { copyWorld, dropWorld, ensureTemplateWorld, newWorld, TEMPLATE_WORLD } from '../worlds.js';
 import {
   VERDICT, type AccountData, type CompanyKind, type Errores, type InterfaceLevel, type ResultEnvelope as WireEnvelope,
 } from '@torvelin/contract';
@@ -53,6 +54,7 @@ interface AccountRow {
   level: InterfaceLevel;
   role: BusinessType;
   business_id: number | null;
+  canonical_id: number | null;
   b_name: string | null;
   venue_type: number | null;
   min_order_cents: number | null;
@@ -73,7 +75,7 @@ export function accountData(db: Database.Database, userId: number, code: string)
   const r = stmt(
     db,
     `SELECT u.id AS user_id, u.display_name, u.email AS user_email, u.phone AS user_phone, u.level, u.role,
-              u.business_id, b.name AS b_name, b.venue_type, b.min_order_cents, b.shipping_cents, b.delivery_hours,
+              u.business_id, b.canonical_id, b.name AS b_name, b.venue_type, b.min_order_cents, b.shipping_cents, b.delivery_hours,
               b.image, b.cp, b.phone AS b_phone, b.email AS b_email, b.booking_phone, b.features, b.description,
               b.address
          FROM app_user u LEFT JOIN business b ON b.id = u.business_id
@@ -87,8 +89,8 @@ export function accountData(db: Database.Database, userId: number, code: string)
     correoPersonal: r.user_email,
     phonePersonal: r.user_phone,
     level: r.level,
-    // A user without a company is named by its own id.
-    id: hasBusiness ? (r.business_id as number) : r.user_id,
+    // A user without a company is named by its own id; a demo visitor by the demo business its copy stands for.
+    id: hasBusiness ? (r.canonical_id ?? (r.business_id as number)) : r.user_id,
     local: hasBusiness ? r.b_name : null,
     tipo: r.role,
     type: String(r.venue_type ?? 1),
@@ -149,17 +151,27 @@ export function upsertPushDevice(db: Database.Database, token: string, userId: n
 }
 
 /**
- * Drops expired demo users with their sessions, carts, demo orders and uploads; answers the uploaded
- * pictures (business and file) for the caller to remove from the store. A dish still showing one of
- * them shows no picture again.
+ * Drops expired demo users with their sessions, carts, demo orders and uploads, and each visitor's
+ * world whole; answers the uploaded pictures (picture folder and file) for the caller to remove from
+ * the store. A dish still showing one of them shows no picture again.
  */
 export function purgeExpiredDemoUsers(db: Database.Database, now = Date.now()): { businessId: number; file: string }[] {
   return db.transaction(() => {
     const expired = `SELECT id FROM app_user WHERE is_demo = 1 AND expires_at IS NOT NULL AND expires_at <= ?`;
-    const uploads = stmt(db, `SELECT business_id AS businessId, file FROM demo_upload WHERE user_id IN (${expired})`).all(now) as {
-      businessId: number;
-      file: string;
-    }[];
+    const uploads = stmt(
+      db,
+      `SELECT coalesce(b.canonical_id, d.business_id) AS businessId, d.file
+         FROM demo_upload d LEFT JOIN business b ON b.id = d.business_id
+        WHERE d.user_id IN (${expired})`,
+    ).all(now) as { businessId: number; file: string }[];
+    const worlds = stmt(
+      db,
+      `SELECT DISTINCT b.world FROM app_user u JOIN business b ON b.id = u.business_id
+        WHERE u.id IN (${expired}) AND b.world > ?`,
+      'pluck',
+    ).all(now, TEMPLATE_WORLD) as number[];
+    for (const w of worlds) dropWorld(db, w);
+    // Visitors from before the worlds signed in on the shared demo businesses.
     const clear = stmt(db, `UPDATE dish SET image = '' WHERE business_id = ? AND image = ?`);
     for (const u of uploads) clear.run(u.businessId, u.file);
     stmt(db, `DELETE FROM orders WHERE is_demo = 1 AND placed_by_user_id IN (${expired})`).run(now);
@@ -173,8 +185,9 @@ export function activeBusinessExists(db: Database.Database, businessId: number):
 }
 
 /**
- * A throw-away demo user on a demo business, with its session. The typed address is kept as
- * the display name and as a lead; the account's own e-mail is ours.
+ * A throw-away demo user with its session, on its own copy of the demo world: `businessId` names the
+ * demo business it signs in as, and the user belongs to that business's copy. The typed address is
+ * kept as the display name and as a lead; the account's own e-mail is ours.
  */
 export function createDemoUser(
   db: Database.Database,
@@ -185,13 +198,18 @@ export function createDemoUser(
   now: number,
 ): { userId: number; code: string } {
   return db.transaction(() => {
+    ensureTemplateWorld(db);
+    const world = newWorld(db);
+    copyWorld(db, TEMPLATE_WORLD, world);
+    const own = stmt(db, 'SELECT id FROM business WHERE world = ? AND canonical_id = ?', 'pluck').get(world, businessId) as number | undefined;
+    if (own === undefined) throw new HttpError(503, 'La demo no está disponible en este momento.');
     const username = `demo-${randomBytes(8).toString('hex')}`;
     const info = stmt(
       db,
       `INSERT INTO app_user (username, email, password_hash, display_name, business_id, role, level, status,
                              is_demo, expires_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, 0, 'active', 1, ?, ?)`,
-    ).run(username, `${username}@demo.torvelin.invalid`, unusableHash(), email, businessId, role, now + DEMO_LIFETIME_MS, now);
+    ).run(username, `${username}@demo.torvelin.invalid`, unusableHash(), email, own, role, now + DEMO_LIFETIME_MS, now);
     const id = Number(info.lastInsertRowid);
     stmt(db, 'INSERT INTO demo_lead (email, dtype, created_at) VALUES (?, ?, ?)').run(email, dtype, now);
     return { userId: id, code: openSession(db, id, {}, now) };
