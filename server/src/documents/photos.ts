@@ -1,21 +1,26 @@
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ArchiveList, ArchivedDocument, ContactSupplier, DocumentPhoto, DocumentPhotoList, NewContactSupplier } from '@torvelin/contract';
 import { HttpError } from '../errors.js';
 import { stmt } from '../db/stmt.js';
 import { madridDay, madridHour } from '../madrid.js';
 import { buildZip } from './zip.js';
+import { folderOf, PictureStore, pictureName, THUMB_PREFIX } from '../pictureStore.js';
 
 // The restaurant's document photos: rows in SQLite, pictures on disk under <images>/<business id>/.
 // Every file name is made here; names that arrive are only ever looked up among the caller's rows.
 
-export const THUMB_PREFIX = 'thumbnail100_100';
+export { THUMB_PREFIX } from '../pictureStore.js';
 type ReviewState = 'pending' | 'ok' | 'fail' | 'okfail';
 const MARKERS: Record<ReviewState, string> = { pending: '', ok: '_0ok', fail: '_fail', okfail: '_0ok_fail' };
 
-const folder = (imagesDir: string, businessId: number, ...sub: string[]): string => join(imagesDir, String(businessId), ...sub);
+/** The store and the business's folder in it. */
+const storeOf = (db: Database.Database, imagesDir: string, businessId: number): [PictureStore, number] => [
+  new PictureStore(imagesDir),
+  folderOf(db, businessId) ?? businessId,
+];
 
 function writeFileAtomic(path: string, data: Buffer): void {
   const tmp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
@@ -109,8 +114,7 @@ export function savePhoto(
     const own = stmt(db, 'SELECT 1 FROM contact_supplier WHERE id = ? AND business_id = ?', 'pluck').get(p.contactId, p.businessId);
     if (own === undefined) throw new HttpError(404, 'Proveedor de contacto no encontrado');
   }
-  const dir = folder(imagesDir, p.businessId);
-  mkdirSync(dir, { recursive: true });
+  const [store, dir] = storeOf(db, imagesDir, p.businessId);
   return db.transaction(() => {
     const id = Number(
       stmt(db, "INSERT INTO document_photo (business_id, contact_supplier_id, file_name, state, uploaded_by_user_id, uploaded_at) VALUES (?, ?, ?, 'pending', ?, ?)").run(
@@ -121,11 +125,11 @@ export function savePhoto(
         p.now ?? Date.now(),
       ).lastInsertRowid,
     );
-    const name = `doc_${id}_${randomBytes(16).toString('hex')}.jpg`;
-    writeFileAtomic(join(dir, name), p.jpeg);
+    const name = pictureName(`doc_${id}`);
+    store.writeSync(dir, null, name, p.jpeg);
     // The list shows a small picture per row; there is no image library here, so the
     // "thumbnail" is the same JPEG under the thumbnail name the app asks for.
-    writeFileAtomic(join(dir, THUMB_PREFIX + name), p.jpeg);
+    store.writeSync(dir, null, THUMB_PREFIX + name, p.jpeg);
     stmt(db, 'UPDATE document_photo SET file_name = ? WHERE id = ?').run(name, id);
     return { id, name };
   })();
@@ -138,9 +142,8 @@ export function deletePhoto(db: Database.Database, imagesDir: string, businessId
     | undefined;
   if (!row) return false;
   stmt(db, 'DELETE FROM document_photo WHERE id = ?').run(row.id);
-  const dir = folder(imagesDir, businessId);
-  rmSync(join(dir, row.file_name), { force: true });
-  rmSync(join(dir, THUMB_PREFIX + row.file_name), { force: true });
+  const [store, dir] = storeOf(db, imagesDir, businessId);
+  store.removeSync(dir, null, [row.file_name, THUMB_PREFIX + row.file_name]);
   return true;
 }
 
@@ -161,21 +164,20 @@ export function reviewPhoto(db: Database.Database, imagesDir: string, r: ReviewI
     | { business_id: number; file_name: string }
     | undefined;
   if (!row) throw new HttpError(404, 'Documento no encontrado');
-  const dir = folder(imagesDir, row.business_id);
+  const [store, dir] = storeOf(db, imagesDir, row.business_id);
   const base = row.file_name.replace(/(_0ok|_fail)*\.jpg$/, '');
   const name = `${base}${MARKERS[r.state]}.jpg`;
   return db.transaction(() => {
     stmt(db, 'UPDATE document_photo SET file_name = ?, state = ?, reviewed_at = ? WHERE id = ?').run(name, r.state, r.now ?? Date.now(), r.photoId);
     if (name !== row.file_name) {
-      renameSync(join(dir, row.file_name), join(dir, name));
-      renameSync(join(dir, THUMB_PREFIX + row.file_name), join(dir, THUMB_PREFIX + name));
+      store.renameSync(dir, null, row.file_name, name);
+      store.renameSync(dir, null, THUMB_PREFIX + row.file_name, THUMB_PREFIX + name);
     }
     let archivedId: number | null = null;
     if (r.archive) {
       const a = r.archive;
-      mkdirSync(join(dir, 'gastos'), { recursive: true });
       const image = `gasto_${r.photoId}_${randomBytes(8).toString('hex')}.jpg`;
-      copyFileSync(join(dir, name), join(dir, 'gastos', image));
+      store.copySync(dir, { sub: null, name }, { sub: 'gastos', name: image });
       archivedId = Number(
         stmt(
           db,
@@ -202,6 +204,7 @@ export function zipDocuments(
   dirs: { imagesDir: string; outboxDir: string },
   p: { businessId: number; userId: number; email: string; ids: number[]; now?: number },
 ): { requestId: number; file: string } {
+  const [store, dir] = storeOf(db, dirs.imagesDir, p.businessId);
   const unique = [...new Set(p.ids)];
   const docs = unique.map((id) => {
     const d = stmt(db, 'SELECT id, kind, numero, image FROM archived_document WHERE id = ? AND business_id = ?').get(id, p.businessId) as
@@ -212,7 +215,7 @@ export function zipDocuments(
   });
   const entries = docs.map((d) => ({
     name: `${d.kind}_${d.numero.replace(/[^A-Za-z0-9-]/g, '') || d.id}_${d.id}.jpg`,
-    data: readFileSync(folder(dirs.imagesDir, p.businessId, 'gastos', d.image)),
+    data: store.readSync(dir, 'gastos', d.image),
   }));
   const now = p.now ?? Date.now();
   const zip = buildZip(entries, now);
