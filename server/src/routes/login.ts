@@ -9,11 +9,10 @@ import { asRecord, b64JsonBody, b64QueryJson, b64QueryText, optText, type JsonRe
 import { A, C, D, P, PUBLIC, S, W, session } from '../access.js';
 import { LoginLimiter, RateLimit } from '../accounts/limiter.js';
 import { envelopeRefusals } from '../accounts/envelope.js';
-import {
-  accountData, activeBusinessExists, passwordHashOf, refuse, signInRow, TEXTS, type ResultEnvelope,
-} from '../accounts/records.js';
+import { accountData, refuse, TEXTS, type ResultEnvelope } from '../accounts/records.js';
 import { PictureStore, THUMB_PREFIX } from '../pictureStore.js';
 import type { ValidityAnswer } from '@torvelin/contract';
+import { activeBusinessExists, passwordHashOf, signInRow } from '../repos/accounts.js';
 
 // The session routes of the sign-in family: sign-in, the watchdog's question, the password
 // check, the demo entry and the interface level. Verdicts travel in the body with HTTP 200.
