@@ -41,3 +41,12 @@ ALTER TABLE document_photo_new RENAME TO document_photo;
 ALTER TABLE archived_document_new RENAME TO archived_document;
 CREATE INDEX document_photo_business ON document_photo (business_id, uploaded_at);
 CREATE INDEX archived_document_business ON archived_document (business_id, bill_at);
+
+-- A visitor's world is dropped row by row of its products and businesses: each such delete looks for the
+-- rows still naming it, which these indexes find without reading every visitor's rows.
+CREATE INDEX cart_line_product ON cart_line (product_id);
+CREATE INDEX customer_price_product ON customer_price (product_id);
+CREATE INDEX purchase_stat_product ON purchase_stat (product_id);
+CREATE INDEX custom_list_item_product ON custom_list_item (product_id);
+CREATE INDEX stock_count_product ON stock_count (product_id);
+CREATE INDEX section_dish_dish ON section_dish (dish_id);
