@@ -157,6 +157,11 @@ describe('demo visitors', () => {
     const up = await uploadDish(v.code, R, dish);
     expect(up.statusCode).toBe(200);
     const image = (up.json() as { image: string }).image;
+    const menus = Object.values(((await get(v.code, 'Menu/menus')) as { items: Record<string, { id: number }> }).items).map((m) => m.id);
+    const shared = ((await get(v.code, `Menu/menusToFacebook?ids=${menus.join(',')},`)) as { imagenes: string[] }).imagenes;
+    expect(shared.length).toBe(menus.length);
+    const folder = (): string[] => readdirSync(join(dir, String(R)));
+    expect(folder()).toEqual(expect.arrayContaining(shared));
     const userId = db.prepare('SELECT id FROM app_user WHERE display_name = ?').pluck().get('caduca@bar.es') as number;
     const world = db.prepare('SELECT b.world FROM app_user u JOIN business b ON b.id = u.business_id WHERE u.id = ?').pluck().get(userId) as number;
     expect(db.prepare('SELECT count(*) FROM business WHERE world = ?').pluck().get(world)).toBe(7);
@@ -176,9 +181,11 @@ describe('demo visitors', () => {
       .get();
     expect(orphans).toBe(0);
     expect(db.prepare('SELECT count(*) FROM dish WHERE image = ?').pluck().get(image)).toBe(0);
-    // The next visitor's copy took the place of the one that went: the tables hold as many rows as before.
-    expect(total()).toBe(withIt);
+    // The next visitor's copy took the place of the one that went: the tables hold as many rows as before,
+    // but for the share record the expired visitor made.
+    expect(total()).toBe(withIt - 1);
     expect(recipe()).not.toContain(image);
+    expect(folder().filter((f) => shared.includes(f))).toEqual([]);
     expect((await app.inject({ url: `${API}/login/esValido?code=${q64(v.code)}` })).json()).toEqual({ status: 300 });
   });
 

@@ -115,25 +115,34 @@ export function upsertPushDevice(db: Database.Database, token: string, userId: n
  * world whole; answers the uploaded pictures (picture folder and file) for the caller to remove from
  * the store. A dish still showing one of them shows no picture again.
  */
-export function purgeExpiredDemoUsers(db: Database.Database, now = Date.now()): { businessId: number; file: string }[] {
+export function purgeExpiredDemoUsers(db: Database.Database, now = Date.now()): { businessId: number; file: string; sub: 'recipe' | null }[] {
   return db.transaction(() => {
     const expired = `SELECT id FROM app_user WHERE is_demo = 1 AND expires_at IS NOT NULL AND expires_at <= ?`;
     const uploads = stmt(
       db,
-      `SELECT coalesce(b.canonical_id, d.business_id) AS businessId, d.file
+      `SELECT coalesce(b.canonical_id, d.business_id) AS businessId, d.file, 'recipe' AS sub
          FROM demo_upload d LEFT JOIN business b ON b.id = d.business_id
         WHERE d.user_id IN (${expired})`,
-    ).all(now) as { businessId: number; file: string }[];
+    ).all(now) as { businessId: number; file: string; sub: 'recipe' | null }[];
     const worlds = stmt(
       db,
       `SELECT DISTINCT b.world FROM app_user u JOIN business b ON b.id = u.business_id
         WHERE u.id IN (${expired}) AND b.world > ?`,
       'pluck',
     ).all(now, TEMPLATE_WORLD) as number[];
+    // The pictures made for sharing its menus go with the world too.
+    const shares = stmt(
+      db,
+      `SELECT coalesce(b.canonical_id, b.id) AS businessId, m.files FROM menu_share m JOIN business b ON b.id = m.business_id
+        WHERE b.world IN (SELECT value FROM json_each(?))`,
+    ).all(JSON.stringify(worlds)) as { businessId: number; files: string }[];
+    for (const m of shares) {
+      for (const file of m.files.split(',')) if (file !== '') uploads.push({ businessId: m.businessId, file, sub: null });
+    }
     for (const w of worlds) dropWorld(db, w);
     // Visitors from before the worlds signed in on the shared demo businesses.
     const clear = stmt(db, `UPDATE dish SET image = '' WHERE business_id = ? AND image = ?`);
-    for (const u of uploads) clear.run(u.businessId, u.file);
+    for (const u of uploads) if (u.sub === 'recipe') clear.run(u.businessId, u.file);
     stmt(db, `DELETE FROM orders WHERE is_demo = 1 AND placed_by_user_id IN (${expired})`).run(now);
     stmt(db, `DELETE FROM app_user WHERE id IN (${expired})`).run(now);
     return uploads;

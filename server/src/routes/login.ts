@@ -117,7 +117,7 @@ export default async function (
     // The expired visitors' pictures go with them.
     if (opts.imagesDir) {
       const store = new PictureStore(opts.imagesDir);
-      await Promise.all(removed.map((u) => store.remove(u.businessId, 'recipe', [u.file, THUMB_PREFIX + u.file])));
+      await Promise.all(removed.map((u) => store.remove(u.businessId, u.sub, u.sub === 'recipe' ? [u.file, THUMB_PREFIX + u.file] : [u.file])));
     }
     return { mensaje: 'ok', data: accountData(db, userId, code), errores: {} };
   });
