@@ -29,8 +29,7 @@ export interface Scope {
   businessId: number;
   userId: number;
   demo: boolean;
-  /** The business's world, and the id the app knows it by (a demo visitor's copy: the demo business's). */
-  world: number;
+  /** The id the app knows the business by (a demo visitor's copy: the demo business's). */
   wireId: number;
 }
 
@@ -99,7 +98,7 @@ export function scopeOf(caller: Caller, kind: Exclude<ScopeKind, 'self'>): Scope
   if (caller.businessId === null || side === null || (kind !== 'business' && kind !== side)) throw new HttpError(403, 'No permitido');
   return {
     kind: side, businessId: caller.businessId, userId: caller.userId, demo: caller.isDemo,
-    world: caller.world, wireId: caller.wireBusinessId ?? caller.businessId,
+    wireId: caller.wireBusinessId ?? caller.businessId,
   };
 }
 

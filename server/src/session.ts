@@ -19,8 +19,6 @@ export interface Caller {
   email: string;
   level: number;
   isDemo: boolean;
-  /** The world of the caller's business (worlds.ts); 0 without one. */
-  world: number;
   /** The id the app knows the caller's business by: a demo visitor's copy answers as the demo business. */
   wireBusinessId: number | null;
 }
@@ -83,7 +81,6 @@ export function sessionState(db: Database.Database, code: string | undefined, no
       email: row.email,
       level: row.level,
       isDemo: row.is_demo === 1,
-      world: row.world ?? 0,
       wireBusinessId: row.canonical_id ?? row.business_id,
     },
   };

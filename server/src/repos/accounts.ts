@@ -28,7 +28,6 @@ export interface SessionRow {
   is_demo: number;
   expires_at: number | null;
   business_status: string | null;
-  world: number | null;
   canonical_id: number | null;
 }
 
@@ -374,7 +373,7 @@ export function sessionRow(db: Database.Database, codeHash: Buffer): SessionRow 
     `WITH s AS MATERIALIZED (SELECT user_id, revoked_at, last_seen_at FROM app_session WHERE code_hash = ?)
        SELECT s.user_id, s.revoked_at, s.last_seen_at, u.username, u.email, u.display_name, u.business_id,
               u.role, u.level, u.status, u.is_demo, u.expires_at, b.status AS business_status,
-              b.world, b.canonical_id
+              b.canonical_id
          FROM s
          JOIN app_user u ON u.id = s.user_id
          LEFT JOIN business b ON b.id = u.business_id`,
