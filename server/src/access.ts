@@ -29,6 +29,8 @@ export interface Scope {
   businessId: number;
   userId: number;
   demo: boolean;
+  /** The id the app knows the business by (a demo visitor's copy: the demo business's). */
+  wireId: number;
 }
 
 export interface SessionAccess {
@@ -94,7 +96,10 @@ export function scopeOf(caller: Caller, kind: Exclude<ScopeKind, 'self'>): Scope
   const side = RESTAURANT.includes(caller.role) ? 'restaurant' : SUPPLIER_SIDE.includes(caller.role) ? 'supplier' : null;
   // A role belongs to one kind of business (sign-up and joining give it so): the role says which.
   if (caller.businessId === null || side === null || (kind !== 'business' && kind !== side)) throw new HttpError(403, 'No permitido');
-  return { kind: side, businessId: caller.businessId, userId: caller.userId, demo: caller.isDemo };
+  return {
+    kind: side, businessId: caller.businessId, userId: caller.userId, demo: caller.isDemo,
+    wireId: caller.wireBusinessId ?? caller.businessId,
+  };
 }
 
 export const PUBLIC: { config: { access: RouteAccess } } = { config: { access: 'public' } };

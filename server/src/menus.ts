@@ -8,6 +8,7 @@ import {
   insertMenu, insertSection, insertShare, linkDish, menuName, menuRows, recordDemoUpload, renameSection, replaceDishImage,
   sectionEntries, sectionRows, setMenuDays, setSectionPositions, updateDish, updateMenu, type DishRow,
 } from './repos/menus.js';
+import { DEMO_PICTURES_MAX } from './pictureStore.js';
 import { asRecord, optText, type JsonRecord, type JsonValue } from './wire.js';
 
 // The restaurant's daily menus, their sections and its dish collection. Every id a caller names is
@@ -231,10 +232,6 @@ export function editDish(db: Database.Database, businessId: number, value: JsonV
 export function dishImageTarget(db: Database.Database, businessId: number, id: JsonValue | undefined): number {
   return ownDish(db, businessId, id).id;
 }
-
-/** A demo visitor's dish pictures: this many at most, each at most this size (the app's fitted photos are far smaller). */
-export const DEMO_PICTURES_MAX = 10;
-export const DEMO_PICTURE_MAX_BYTES = 2 * 1024 * 1024;
 
 /** The pictures this server wrote for a dish: only these are ever removed from the store. */
 export const UPLOADED_DISH_PICTURE = /^dish_\d+_[0-9a-f]{32}\.jpg$/;

@@ -2,8 +2,8 @@ import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import { HttpError } from './errors.js';
-import { stmt } from './db/stmt.js';
 import { isBusinessType, type BusinessType } from '@torvelin/contract';
+import { insertSession, sessionRow, touchSession } from './repos/accounts.js';
 
 export { BUSINESS_TYPES, type BusinessType } from '@torvelin/contract';
 
@@ -19,6 +19,8 @@ export interface Caller {
   email: string;
   level: number;
   isDemo: boolean;
+  /** The id the app knows the caller's business by: a demo visitor's copy answers as the demo business. */
+  wireBusinessId: number | null;
 }
 
 /** Only this hash of an app code is ever stored. */
@@ -40,28 +42,8 @@ export function openSession(
   now = Date.now(),
 ): string {
   const code = newAppCode();
-  stmt(
-    db,
-    `INSERT INTO app_session (code_hash, user_id, created_at, last_seen_at, device, version)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(hashCode(code), userId, now, now, meta.device ?? '', meta.version ?? '');
+  insertSession(db, hashCode(code), userId, now, meta);
   return code;
-}
-
-interface SessionRow {
-  user_id: number;
-  revoked_at: number | null;
-  last_seen_at: number;
-  username: string;
-  email: string;
-  display_name: string;
-  business_id: number | null;
-  role: string;
-  level: number;
-  status: string;
-  is_demo: number;
-  expires_at: number | null;
-  business_status: string | null;
 }
 
 export type SessionState =
@@ -69,40 +51,13 @@ export type SessionState =
   | { kind: 'removed' } // the user behind the code was removed
   | { kind: 'none' }; // no such code, revoked, expired, or business pending
 
-/**
- * Moves the session's last use forward, unless another connection (the writer) holds the write lock:
- * waiting for it would stall every request of this thread, and a later request touches instead (a
- * session only lapses after months unused).
- */
-export function touchSession(db: Database.Database, codeHash: Buffer, now: number): void {
-  const wait = db.pragma('busy_timeout', { simple: true }) as number;
-  db.pragma('busy_timeout = 0');
-  try {
-    stmt(db, 'UPDATE app_session SET last_seen_at = ? WHERE code_hash = ?').run(now, codeHash);
-  } catch (err) {
-    if (!String((err as { code?: unknown }).code).startsWith('SQLITE_BUSY')) throw err;
-  } finally {
-    db.pragma(`busy_timeout = ${Math.trunc(wait)}`);
-  }
-}
-
 /** How a look-up moves a session's last use forward: on `db` itself unless the server hands it to its writer. */
 export type Touch = (codeHash: Buffer, now: number) => void;
 
 /** Looks a code up without refusing; the login family answers its own verdicts from this. */
 export function sessionState(db: Database.Database, code: string | undefined, now = Date.now(), touch?: Touch): SessionState {
   if (code === undefined || code === '' || code.length > 40) return { kind: 'none' };
-  const row = stmt(
-    db,
-    // Every request runs this on the main thread. The session row is found first on its own: as a
-    // plain join on the hash the same look-up took about three times as long.
-    `WITH s AS MATERIALIZED (SELECT user_id, revoked_at, last_seen_at FROM app_session WHERE code_hash = ?)
-       SELECT s.user_id, s.revoked_at, s.last_seen_at, u.username, u.email, u.display_name, u.business_id,
-              u.role, u.level, u.status, u.is_demo, u.expires_at, b.status AS business_status
-         FROM s
-         JOIN app_user u ON u.id = s.user_id
-         LEFT JOIN business b ON b.id = u.business_id`,
-  ).get(hashCode(code)) as SessionRow | undefined;
+  const row = sessionRow(db, hashCode(code));
   if (!row || row.revoked_at !== null) return { kind: 'none' };
   if (row.status === 'removed') return { kind: 'removed' };
   if (row.status !== 'active') return { kind: 'none' };
@@ -126,6 +81,7 @@ export function sessionState(db: Database.Database, code: string | undefined, no
       email: row.email,
       level: row.level,
       isDemo: row.is_demo === 1,
+      wireBusinessId: row.canonical_id ?? row.business_id,
     },
   };
 }

@@ -13,16 +13,15 @@ import { isDemoBusiness, requestCatalogue, requestVisit } from './repos/supplier
 import { restaurantInfo } from './products.js';
 import { dayStamp, madridDay } from './madrid.js';
 import * as menus from './menus.js';
-import { saveProfile, setBusinessImage } from './accounts/profile.js';
+import { saveProfile } from './accounts/profile.js';
 import { addContactSupplier, deletePhoto, savePhoto, zipDocuments } from './documents/photos.js';
-import { openSession, touchSession, type Touch } from './session.js';
-import { createDemoUser, purgeExpiredDemoUsers, setDisplayName, setLevel, upsertPushDevice } from './accounts/records.js';
-import { insertCompany, insertUser, joinNewCompany, type ParsedCompany } from './accounts/signup.js';
-import { acceptInvitation, completeApprovedRequest, deleteInvitations, deleteRequest, replaceJoinRequest } from './accounts/joining.js';
-import { takeWebPush } from './accounts/push.js';
+import { openSession, type Touch } from './session.js';
+import { createDemoUser } from './accounts/records.js';
+import { type ParsedCompany } from './accounts/signup.js';
 import { redateSeed } from './seed/redate.js';
 import type { BusinessType } from './session.js';
 import type { CompanyKind } from '@torvelin/contract';
+import { acceptInvitation, completeApprovedRequest, deleteInvitations, deleteRequest, insertCompany, insertUser, joinNewCompany, purgeExpiredDemoUsers, replaceJoinRequest, setBusinessImage, setDisplayName, setLevel, takeWebPush, touchSession, upsertPushDevice } from './repos/accounts.js';
 
 // Every write of the server goes through the writer, by name: their arguments and results are plain
 // data, so the same table serves the writer on the calling thread and the one in its own thread. The

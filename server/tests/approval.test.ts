@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SEED_IDS } from '../src/seed/ids.js';
-import { companyManager, decideJoinRequest, inviteToTeam } from '../src/accounts/approval.js';
+import { decideJoinRequest, inviteToTeam } from '../src/accounts/approval.js';
 import { codeOf, q64, seededApp, seededDb } from './helpers.js';
+import { companyManager } from '../src/repos/accounts.js';
 
 const u = SEED_IDS.users;
 const BAR_PEPE = u.barpepe.businessId as number;

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { SEED_IDS, productId } from '../src/seed/ids.js';
-import { b64, codeOf, q64, seededApp, tablesFingerprint, type Envelope } from './helpers.js';
+import { b64, codeOf, q64, seededApp, tablesFingerprint, visitorsCopy, type Envelope } from './helpers.js';
 
 // A demo session needs no password: whatever rows link the demo businesses to others, it must
 // reach only demo businesses. The fixture links the two worlds as the seed never does: the fruit
@@ -32,6 +32,40 @@ let otherShopNode: number;
 
 const one = (sql: string, ...p: unknown[]): number => db.prepare(sql).pluck().get(...p) as number;
 
+/** The rows a case names: of a business outside the demo, or of another demo visitor's world. */
+interface Ids {
+  product: number;
+  supplier: number;
+  restaurant: number;
+  ownOrder: number;
+  ownLine: number;
+  otherOrder: number;
+  otherLine: number;
+  menu: number;
+  section: number;
+  dish: number;
+  entry: number;
+  shopNode: number;
+  /** The calling demo supplier's own product. */
+  ownProduct: number;
+}
+const outside = {} as Ids;
+const otherVisitor = {} as Ids;
+
+/** A menu with a section holding a dish with its entry, for the business. */
+function menuOf(business: number): Pick<Ids, 'menu' | 'section' | 'dish' | 'entry'> {
+  const menu = Number(db.prepare(`INSERT INTO menu (business_id, name, created_at) VALUES (?, 'Menú ajeno', 0)`).run(business).lastInsertRowid);
+  const section = Number(db.prepare(`INSERT INTO menu_section (menu_id, name, position) VALUES (?, 'Primeros', 1)`).run(menu).lastInsertRowid);
+  const dish = Number(db.prepare('INSERT INTO dish_key DEFAULT VALUES').run().lastInsertRowid);
+  db.prepare(`INSERT INTO dish (id, business_id, name) VALUES (?, ?, 'Gazpacho')`).run(dish, business);
+  const entry = Number(db.prepare('INSERT INTO dish_key DEFAULT VALUES').run().lastInsertRowid);
+  db.prepare('INSERT INTO section_dish (id, section_id, dish_id, position) VALUES (?, ?, ?, 1)').run(entry, section, dish);
+  return { menu, section, dish, entry };
+}
+
+/** The copy, in the world of the demo user, of a seeded demo business. */
+const copyIn = (userId: number, seededId: number): number => visitorsCopy(db, userId, seededId);
+
 async function demoCode(dtype: 'Customer' | 'Supplier'): Promise<string> {
   const res = await app.inject({ url: `${API}/login/demo?email=${q64('visita@bar.es')}&dtype=${q64(dtype)}` });
   const env = res.json() as Envelope;
@@ -42,9 +76,11 @@ beforeAll(async () => {
   ({ app, db } = await seededApp());
   db.prepare('UPDATE business SET is_demo = 0 WHERE id = ?').run(OUTSIDE_SUPPLIER);
   db.prepare('UPDATE orders SET supplier_id = ?, numero = 9999 WHERE restaurant_id = ?').run(SEED_IDS.demoSupplier, PEPE);
+  db.prepare('UPDATE business SET world = 0 WHERE id = ?').run(OUTSIDE_SUPPLIER);
   customer = await demoCode('Customer');
   supplier = await demoCode('Supplier');
   demoCustomerId = one(`SELECT id FROM app_user WHERE is_demo = 1 AND role = 'Customer'`);
+  const demoSupplierId = one(`SELECT id FROM app_user WHERE is_demo = 1 AND role = 'Supplier'`);
   db.prepare('INSERT INTO cart_line (user_id, product_id, quantity_x100, updated_at) VALUES (?, ?, 100, 0)').run(demoCustomerId, outsideProduct);
   ownOrderOutside = one('SELECT id FROM orders WHERE restaurant_id = ? AND supplier_id = ? AND estado < 3 ORDER BY id', SEED_IDS.demoRestaurant, OUTSIDE_SUPPLIER);
   ownLineOutside = one('SELECT id FROM order_line WHERE order_id = ?', ownOrderOutside);
@@ -57,6 +93,40 @@ beforeAll(async () => {
   pepeEntry = Number(db.prepare('INSERT INTO dish_key DEFAULT VALUES').run().lastInsertRowid);
   db.prepare('INSERT INTO section_dish (id, section_id, dish_id, position) VALUES (?, ?, ?, 1)').run(pepeEntry, pepeSection, pepeDish);
   otherShopNode = one('SELECT id FROM shop_category WHERE supplier_id <> ? ORDER BY id', SEED_IDS.demoSupplier);
+  const ownSupplier = copyIn(demoSupplierId, SEED_IDS.demoSupplier);
+  const ownProduct = one('SELECT min(id) FROM product WHERE supplier_id = ?', ownSupplier);
+  Object.assign(outside, {
+    product: outsideProduct, supplier: OUTSIDE_SUPPLIER, restaurant: PEPE, ownOrder: ownOrderOutside, ownLine: ownLineOutside,
+    otherOrder: pepeOrder, otherLine: pepeLine, menu: pepeMenu, section: pepeSection, dish: pepeDish, entry: pepeEntry,
+    shopNode: otherShopNode, ownProduct,
+  });
+
+  // A second visitor, restaurant and supplier: its rows are named by the first.
+  await demoCode('Customer');
+  await demoCode('Supplier');
+  const [otherCustomer, otherSupplierUser] = [
+    one(`SELECT max(id) FROM app_user WHERE is_demo = 1 AND role = 'Customer'`),
+    one(`SELECT max(id) FROM app_user WHERE is_demo = 1 AND role = 'Supplier'`),
+  ];
+  const bRestaurant = copyIn(otherCustomer, SEED_IDS.demoRestaurant);
+  const bSupplier = copyIn(otherSupplierUser, SEED_IDS.demoSupplier);
+  const bProduct = one('SELECT min(id) FROM product WHERE supplier_id = ?', copyIn(otherCustomer, SEED_IDS.suppliers.fruits));
+  const bOrder = one('SELECT min(id) FROM orders WHERE restaurant_id = ?', bRestaurant);
+  const bSupplierOrder = one('SELECT min(id) FROM orders WHERE supplier_id = ?', bSupplier);
+  Object.assign(otherVisitor, {
+    product: bProduct,
+    supplier: copyIn(otherCustomer, SEED_IDS.suppliers.fruits),
+    restaurant: copyIn(otherSupplierUser, SEED_IDS.demoRestaurant),
+    ownOrder: bOrder,
+    ownLine: one('SELECT min(id) FROM order_line WHERE order_id = ?', bOrder),
+    otherOrder: bSupplierOrder,
+    otherLine: one('SELECT min(id) FROM order_line WHERE order_id = ?', bSupplierOrder),
+    ...menuOf(bRestaurant),
+    shopNode: one('SELECT min(id) FROM shop_category WHERE supplier_id = ?', bSupplier),
+    ownProduct,
+  });
+  // The first visitor's cart holds a product of the second's world too: its placement is refused.
+  db.prepare('INSERT INTO cart_line (user_id, product_id, quantity_x100, updated_at) VALUES (?, ?, 100, 0)').run(demoCustomerId, bProduct);
 });
 afterAll(async () => {
   await app.close();
@@ -97,55 +167,60 @@ describe('a demo session reaches demo businesses only', () => {
   type Expect = 'refused' | 'envelope' | 'hidden';
   type Case = [route: string, role: 'Customer' | 'Supplier', name: string, call: () => Call, expect?: Expect];
   const R = (path: string) => `${API}/${path}`;
-  const cases: Case[] = [
-    [R('lista'), 'Customer', 'one product', () => ({ path: `lista?contar=1&pid=${outsideProduct}` })],
-    [R('lista'), 'Customer', 'the list filtered by a supplier outside', () => ({ path: `lista?contar=0&offset=0&pid=0&category=0&query=&stringCategoryList=&gamListString=&listas=0&supplier=${OUTSIDE_SUPPLIER}&stringSupplierList=${OUTSIDE_SUPPLIER}%3B` }), 'hidden'],
-    [R('lista/listaPrediction'), 'Customer', 'the bought-before list of a supplier outside', () => ({ path: `lista/listaPrediction?contar=0&offset=0&supplier=${OUTSIDE_SUPPLIER}` }), 'hidden'],
-    [R('lista/productosProveedor'), 'Customer', 'a supplier catalogue', () => ({ path: `lista/productosProveedor?idSupp=${OUTSIDE_SUPPLIER}&pagina=0` })],
-    [R('lista/gestionListas'), 'Customer', 'removing a product from the list', () => ({ path: 'lista/gestionListas', b64: { idProd: outsideProduct, accion: 2 } })],
-    [R('lista/traerListas'), 'Customer', 'the custom lists of a product outside', () => ({ path: `lista/traerListas?idProd=${outsideProduct}` }), 'hidden'],
-    [R('carrito'), 'Customer', 'adding a product to the cart', () => ({ path: `carrito?contar=2&idProduct=${outsideProduct}&quantity=1` })],
-    [R('carrito/buyer'), 'Customer', 'adding it as the purchaser', () => ({ path: `carrito/buyer?contar=2&idProduct=${outsideProduct}&quantity=1` })],
-    [R('pedidos'), 'Customer', 'an order of its own restaurant', () => ({ path: `pedidos?pid=${ownOrderOutside}` })],
-    [R('pedidos'), 'Customer', 'an order of another restaurant', () => ({ path: `pedidos?pid=${pepeOrder}` })],
-    [R('pedidos/revisePedido'), 'Customer', 'reviewing an order', () => ({ path: 'pedidos/revisePedido', json: { id: ownOrderOutside, name: 'Visita' } })],
-    [R('pedidos/reviseDetail'), 'Customer', 'reviewing a line', () => ({ path: 'pedidos/reviseDetail', json: { id: ownLineOutside, quantity: 5 } })],
+  const casesFor = (x: Ids): Case[] => [
+    [R('lista'), 'Customer', 'one product', () => ({ path: `lista?contar=1&pid=${x.product}` })],
+    [R('lista'), 'Customer', 'the list filtered by a supplier outside', () => ({ path: `lista?contar=0&offset=0&pid=0&category=0&query=&stringCategoryList=&gamListString=&listas=0&supplier=${x.supplier}&stringSupplierList=${x.supplier}%3B` }), 'hidden'],
+    [R('lista/listaPrediction'), 'Customer', 'the bought-before list of a supplier outside', () => ({ path: `lista/listaPrediction?contar=0&offset=0&supplier=${x.supplier}` }), 'hidden'],
+    [R('lista/productosProveedor'), 'Customer', 'a supplier catalogue', () => ({ path: `lista/productosProveedor?idSupp=${x.supplier}&pagina=0` })],
+    [R('lista/gestionListas'), 'Customer', 'removing a product from the list', () => ({ path: 'lista/gestionListas', b64: { idProd: x.product, accion: 2 } })],
+    [R('lista/traerListas'), 'Customer', 'the custom lists of a product outside', () => ({ path: `lista/traerListas?idProd=${x.product}` }), 'hidden'],
+    [R('carrito'), 'Customer', 'adding a product to the cart', () => ({ path: `carrito?contar=2&idProduct=${x.product}&quantity=1` })],
+    [R('carrito/buyer'), 'Customer', 'adding it as the purchaser', () => ({ path: `carrito/buyer?contar=2&idProduct=${x.product}&quantity=1` })],
+    [R('pedidos'), 'Customer', 'an order of its own restaurant', () => ({ path: `pedidos?pid=${x.ownOrder}` })],
+    [R('pedidos'), 'Customer', 'an order of another restaurant', () => ({ path: `pedidos?pid=${x.otherOrder}` })],
+    [R('pedidos/revisePedido'), 'Customer', 'reviewing an order', () => ({ path: 'pedidos/revisePedido', json: { id: x.ownOrder, name: 'Visita' } })],
+    [R('pedidos/reviseDetail'), 'Customer', 'reviewing a line', () => ({ path: 'pedidos/reviseDetail', json: { id: x.ownLine, quantity: 5 } })],
     [R('pedidos/hacerPedido'), 'Customer', 'placing a cart holding a product outside', () => ({ path: 'pedidos/hacerPedido', b64: {} })],
     [R('pedidos/hacerPedidoBuyer'), 'Customer', 'placing as the purchaser', () => ({ path: 'pedidos/hacerPedidoBuyer', b64: {} })],
-    [R('stockControl/postStock'), 'Customer', 'counting a product outside', () => ({ path: 'stockControl/postStock', json: { idProduct: outsideProduct, quantity: '3' } })],
-    [R('suppliers/pedirCatalogo'), 'Customer', 'asking a supplier outside for its catalogue', () => ({ path: 'suppliers/pedirCatalogo', json: { idSupp: OUTSIDE_SUPPLIER } })],
-    [R('suppliers/solicitarVisita'), 'Customer', 'asking a supplier outside for a visit', () => ({ path: 'suppliers/solicitarVisita', json: { idSupp: OUTSIDE_SUPPLIER } })],
-    [R('app/allProductsfromIdSup'), 'Customer', "a supplier outside's products", () => ({ path: 'app/allProductsfromIdSup', form: `suppId=${OUTSIDE_SUPPLIER}` })],
-    [R('Menu/crearMenu'), 'Customer', "editing another business's menu", () => ({ path: 'Menu/crearMenu', b64: { menu: { id: pepeMenu, name: 'Mío', price: '9' } } })],
-    [R('Menu/deleteMenu'), 'Customer', 'deleting it', () => ({ path: 'Menu/deleteMenu', b64: { idMenu: pepeMenu } })],
-    [R('Menu/selectDays'), 'Customer', 'changing its days', () => ({ path: 'Menu/selectDays', b64: { menu: { id: pepeMenu, days: '11111111' } } })],
-    [R('Menu/menusToFacebook'), 'Customer', 'sharing it', () => ({ path: `Menu/menusToFacebook?ids=${pepeMenu},` })],
-    [R('Menu/secciones'), 'Customer', 'its sections', () => ({ path: `Menu/secciones?idMenu=${pepeMenu}` })],
-    [R('Menu/crearSeccion'), 'Customer', 'a section into it', () => ({ path: 'Menu/crearSeccion', b64: { menu: pepeMenu, name: 'Mía' } })],
-    [R('Menu/editSection'), 'Customer', 'renaming its section', () => ({ path: 'Menu/editSection', b64: { seccion: { id: pepeSection, name: 'Mía' } } })],
-    [R('Menu/deleteSection'), 'Customer', 'deleting its section', () => ({ path: 'Menu/deleteSection', b64: { idSection: pepeSection } })],
-    [R('Menu/orderSection'), 'Customer', 'reordering its section', () => ({ path: 'Menu/orderSection', b64: { secciones: { [pepeSection]: { id: pepeSection, order: 2 } } } })],
-    [R('Menu/platoToSeccion'), 'Customer', 'its dish into a section', () => ({ path: 'Menu/platoToSeccion', b64: { idPlato: pepeDish, idSection: pepeSection } })],
-    [R('Menu/crearPlato'), 'Customer', 'a dish into its section', () => ({ path: 'Menu/crearPlato', b64: { section: pepeSection, plato: { name: 'Mío' } } })],
-    [R('Menu/deleteSectionDetail'), 'Customer', 'its dish out of its section', () => ({ path: 'Menu/deleteSectionDetail', b64: { idSection: pepeEntry, section: pepeSection } })],
-    [R('Menu/getDish'), 'Customer', 'its dish', () => ({ path: `Menu/getDish?id=${pepeDish}` })],
-    [R('Menu/editDish'), 'Customer', 'editing its dish', () => ({ path: 'Menu/editDish', b64: { dish: { id: pepeDish, name: 'Mío' } } })],
-    [R('images/setDishImage/:biz/:dish'), 'Customer', 'a picture for its dish', () => ({ path: `images/setDishImage/${PEPE}/${pepeDish}`, raw: 'data:image/jpeg;base64,/9j/4AAQ/9k=' })],
-    [R('login/createCompany'), 'Customer', 'a company for another account', () => ({ header: true, path: `login/createCompany?uuid=${q64(String(PEPE))}&user=${q64('{}')}` }), 'envelope'],
-    [R('login/requestTo'), 'Customer', 'a join request for another account', () => ({ header: true, path: `login/requestTo?uuid=${q64(String(PEPE))}&request=${q64('{}')}` }), 'envelope'],
-    [R('login/aceptarInvitacion'), 'Customer', "accepting another account's invitation", () => ({ header: true, path: `login/aceptarInvitacion?uuid=${q64(String(PEPE))}&email=${q64('pepe@bar.es')}&name=${q64('Yo')}` }), 'envelope'],
-    [R('login/cancelarInvitacion'), 'Customer', "cancelling another account's invitations", () => ({ header: true, path: `login/cancelarInvitacion?uuid=${q64(String(PEPE))}` }), 'envelope'],
-    [R('login/guardarNombre'), 'Customer', "naming another account", () => ({ header: true, path: `login/guardarNombre?uuid=${q64(String(PEPE))}&name=${q64('Yo')}` }), 'envelope'],
-    [R('pedidos'), 'Supplier', 'an order of a customer outside', () => ({ path: `pedidos?pid=${pepeOrder}` })],
-    [R('pedidos/productoReady'), 'Supplier', 'marking its line ready', () => ({ path: 'pedidos/productoReady', b64: { orderDetail: pepeLine, ready: 1 } })],
-    [R('carrito/supplier'), 'Supplier', 'the cart for a customer outside', () => ({ path: `carrito/supplier?idCustomer=${PEPE}` })],
+    [R('stockControl/postStock'), 'Customer', 'counting a product outside', () => ({ path: 'stockControl/postStock', json: { idProduct: x.product, quantity: '3' } })],
+    [R('suppliers/pedirCatalogo'), 'Customer', 'asking a supplier outside for its catalogue', () => ({ path: 'suppliers/pedirCatalogo', json: { idSupp: x.supplier } })],
+    [R('suppliers/solicitarVisita'), 'Customer', 'asking a supplier outside for a visit', () => ({ path: 'suppliers/solicitarVisita', json: { idSupp: x.supplier } })],
+    [R('app/allProductsfromIdSup'), 'Customer', "a supplier outside's products", () => ({ path: 'app/allProductsfromIdSup', form: `suppId=${x.supplier}` })],
+    [R('Menu/crearMenu'), 'Customer', "editing another business's menu", () => ({ path: 'Menu/crearMenu', b64: { menu: { id: x.menu, name: 'Mío', price: '9' } } })],
+    [R('Menu/deleteMenu'), 'Customer', 'deleting it', () => ({ path: 'Menu/deleteMenu', b64: { idMenu: x.menu } })],
+    [R('Menu/selectDays'), 'Customer', 'changing its days', () => ({ path: 'Menu/selectDays', b64: { menu: { id: x.menu, days: '11111111' } } })],
+    [R('Menu/menusToFacebook'), 'Customer', 'sharing it', () => ({ path: `Menu/menusToFacebook?ids=${x.menu},` })],
+    [R('Menu/secciones'), 'Customer', 'its sections', () => ({ path: `Menu/secciones?idMenu=${x.menu}` })],
+    [R('Menu/crearSeccion'), 'Customer', 'a section into it', () => ({ path: 'Menu/crearSeccion', b64: { menu: x.menu, name: 'Mía' } })],
+    [R('Menu/editSection'), 'Customer', 'renaming its section', () => ({ path: 'Menu/editSection', b64: { seccion: { id: x.section, name: 'Mía' } } })],
+    [R('Menu/deleteSection'), 'Customer', 'deleting its section', () => ({ path: 'Menu/deleteSection', b64: { idSection: x.section } })],
+    [R('Menu/orderSection'), 'Customer', 'reordering its section', () => ({ path: 'Menu/orderSection', b64: { secciones: { [x.section]: { id: x.section, order: 2 } } } })],
+    [R('Menu/platoToSeccion'), 'Customer', 'its dish into a section', () => ({ path: 'Menu/platoToSeccion', b64: { idPlato: x.dish, idSection: x.section } })],
+    [R('Menu/crearPlato'), 'Customer', 'a dish into its section', () => ({ path: 'Menu/crearPlato', b64: { section: x.section, plato: { name: 'Mío' } } })],
+    [R('Menu/deleteSectionDetail'), 'Customer', 'its dish out of its section', () => ({ path: 'Menu/deleteSectionDetail', b64: { idSection: x.entry, section: x.section } })],
+    [R('Menu/getDish'), 'Customer', 'its dish', () => ({ path: `Menu/getDish?id=${x.dish}` })],
+    [R('Menu/editDish'), 'Customer', 'editing its dish', () => ({ path: 'Menu/editDish', b64: { dish: { id: x.dish, name: 'Mío' } } })],
+    [R('images/setDishImage/:biz/:dish'), 'Customer', 'a picture for its dish', () => ({ path: `images/setDishImage/${x.restaurant}/${x.dish}`, raw: 'data:image/jpeg;base64,/9j/4AAQ/9k=' })],
+    [R('login/createCompany'), 'Customer', 'a company for another account', () => ({ header: true, path: `login/createCompany?uuid=${q64(String(x.restaurant))}&user=${q64('{}')}` }), 'envelope'],
+    [R('login/requestTo'), 'Customer', 'a join request for another account', () => ({ header: true, path: `login/requestTo?uuid=${q64(String(x.restaurant))}&request=${q64('{}')}` }), 'envelope'],
+    [R('login/aceptarInvitacion'), 'Customer', "accepting another account's invitation", () => ({ header: true, path: `login/aceptarInvitacion?uuid=${q64(String(x.restaurant))}&email=${q64('pepe@bar.es')}&name=${q64('Yo')}` }), 'envelope'],
+    [R('login/cancelarInvitacion'), 'Customer', "cancelling another account's invitations", () => ({ header: true, path: `login/cancelarInvitacion?uuid=${q64(String(x.restaurant))}` }), 'envelope'],
+    [R('login/guardarNombre'), 'Customer', "naming another account", () => ({ header: true, path: `login/guardarNombre?uuid=${q64(String(x.restaurant))}&name=${q64('Yo')}` }), 'envelope'],
+    [R('pedidos'), 'Supplier', 'an order of a customer outside', () => ({ path: `pedidos?pid=${x.otherOrder}` })],
+    [R('pedidos/productoReady'), 'Supplier', 'marking its line ready', () => ({ path: 'pedidos/productoReady', b64: { orderDetail: x.otherLine, ready: 1 } })],
+    [R('carrito/supplier'), 'Supplier', 'the cart for a customer outside', () => ({ path: `carrito/supplier?idCustomer=${x.restaurant}` })],
     [R('pedidos/hacerPedidoSupplier'), 'Supplier', 'ordering for a customer outside', () => ({
       path: 'pedidos/hacerPedidoSupplier',
-      b64: { cliente: PEPE, tipo: '1', carrito: { [productId(SEED_IDS.demoSupplier, 1)]: 1 }, fechams: Date.now() + 86_400_000 },
+      b64: { cliente: x.restaurant, tipo: '1', carrito: { [x.ownProduct]: 1 }, fechams: Date.now() + 86_400_000 },
     })],
-    [R('lista/tiendaSupplier'), 'Supplier', "another supplier's shop category", () => ({ path: `lista/tiendaSupplier?parent=${otherShopNode}` })],
-    [R('lista/traerProductoSupplier'), 'Supplier', 'a product of another supplier', () => ({ path: `lista/traerProductoSupplier?idProduct=${outsideProduct}` })],
-    [R('carrito'), 'Supplier', 'that product into its cart', () => ({ path: `carrito?contar=2&idProduct=${outsideProduct}&quantity=1` })],
+    [R('lista/tiendaSupplier'), 'Supplier', "another supplier's shop category", () => ({ path: `lista/tiendaSupplier?parent=${x.shopNode}` })],
+    [R('lista/traerProductoSupplier'), 'Supplier', 'a product of another supplier', () => ({ path: `lista/traerProductoSupplier?idProduct=${x.product}` })],
+    [R('carrito'), 'Supplier', 'that product into its cart', () => ({ path: `carrito?contar=2&idProduct=${x.product}&quantity=1` })],
+  ];
+  const cases: Case[] = [
+    ...casesFor(outside),
+    // A second visitor's rows are as far out of reach as a real business's.
+    ...casesFor(otherVisitor).map(([route, role, name, call, expected]): Case => [route, role, `another visitor's rows: ${name}`, call, expected]),
   ];
 
   test('every route a demo session may call declares the ids it takes, and each that takes one has a case here', () => {
@@ -169,15 +244,16 @@ describe('a demo session reaches demo businesses only', () => {
 
   test.each(cases.map(([route, role, name, call, expected]) => [role, name, route, call, expected ?? 'refused'] as const))(
     'demo %s: %s (%s) reaches nothing outside and changes nothing',
-    async (role, _name, _route, call, expected) => {
+    async (role, name, _route, call, expected) => {
+      const named = name.startsWith('another visitor') ? otherVisitor.product : outsideProduct;
       const before = tablesFingerprint(db);
       const { status, body } = await send(role === 'Customer' ? customer : supplier, call());
       if (expected === 'refused') expect([403, 404, 409]).toContain(status);
       else if (expected === 'envelope') expect({ status, mensaje: (JSON.parse(body) as Envelope).mensaje }).toEqual({ status: 200, mensaje: 'error' });
       else {
         expect(status).toBe(200);
-        expect(body).not.toContain(`"${outsideProduct}"`);
-        expect(body).not.toContain(`:${outsideProduct},`);
+        expect(body).not.toContain(`"${named}"`);
+        expect(body).not.toContain(`:${named},`);
       }
       expect(tablesFingerprint(db)).toBe(before);
     },

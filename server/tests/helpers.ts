@@ -75,3 +75,14 @@ export function tablesFingerprint(db: Database.Database): string {
     )}`)
     .join('\n');
 }
+
+/** The id, in a demo visitor's own world, of the business (or, given a table, the row) the seed made as `seededId`. */
+export function visitorsCopy(db: Database.Database, userId: number, seededId: number): number {
+  return db
+    .prepare(
+      `SELECT b.id FROM business b JOIN business own ON own.world = b.world
+        WHERE own.id = (SELECT business_id FROM app_user WHERE id = ?) AND b.canonical_id = ?`,
+    )
+    .pluck()
+    .get(userId, seededId) as number;
+}

@@ -163,8 +163,8 @@ describe('dish pictures', () => {
   });
 
   const recipe = (): string[] => (existsSync(join(dir, String(DEMO), 'recipe')) ? readdirSync(join(dir, String(DEMO), 'recipe')).sort() : []);
-  const firstDish = async (): Promise<number> =>
-    (Object.values(JSON.parse((await get('Menu/platos', {})).body) as Record<string, { id: number }>)[0] as { id: number }).id;
+  const firstDish = async (as = code): Promise<number> =>
+    (Object.values(JSON.parse((await get('Menu/platos', {}, as)).body) as Record<string, { id: number }>)[0] as { id: number }).id;
   const asDataUrl = (bytes: Buffer): string => 'data:image/jpeg;base64,' + bytes.toString('base64');
 
   it('removes the picture a new one replaces, thumbnail included', async () => {
@@ -182,7 +182,9 @@ describe('dish pictures', () => {
       (await app.inject({ url: `${API}login/demo?email=${Buffer.from('foto@bar.es').toString('base64')}&dtype=${Buffer.from('Customer').toString('base64')}` })).body,
     ) as { data: { codigoApp: string } };
     const demo = visitor.data.codigoApp;
-    const dish = await firstDish();
+    // The visitor's own dish, in its copy of the demo; its pictures go in the demo restaurant's folder.
+    const dish = await firstDish(demo);
+    expect(dish).not.toBe(await firstDish());
     const before = recipe();
 
     // Over the size cap: refused before anything is written.
@@ -205,8 +207,10 @@ describe('dish pictures', () => {
     db.prepare(`UPDATE app_user SET expires_at = 1 WHERE id = (SELECT user_id FROM demo_upload ORDER BY id DESC LIMIT 1)`).run();
     await app.inject({ url: `${API}login/demo?email=${Buffer.from('otra@bar.es').toString('base64')}&dtype=${Buffer.from('Customer').toString('base64')}` });
     expect(recipe().filter((f) => images.some((i) => f.includes(i)))).toEqual([]);
-    expect((JSON.parse((await get('Menu/getDish', { id: dish })).body) as { image: string | null }).image).toBeNull();
+    expect(db.prepare('SELECT count(*) FROM dish WHERE image IN (SELECT value FROM json_each(?))').pluck().get(JSON.stringify(images))).toBe(0);
     expect(db.prepare('SELECT count(*) FROM demo_upload').pluck().get()).toBe(0);
+    // The seeded pictures the copies showed stay.
+    expect(recipe()).toEqual(before);
   });
 });
 

@@ -52,7 +52,7 @@ describe('venue picture', () => {
     const res = await upload(code, BAR_PEPE, 'data:image/jpeg;base64,' + JPEG.toString('base64'));
     expect(res.statusCode).toBe(200);
     const { image } = JSON.parse(res.body) as { image: string };
-    expect(image).toMatch(/^perfil_[0-9a-f]{24}\.jpg$/);
+    expect(image).toMatch(/^perfil_[0-9a-f]{32}\.jpg$/);
     const served = await app.inject({ url: `/app/images/${BAR_PEPE}/${image}` });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(JPEG)).toBe(true);

@@ -107,7 +107,7 @@ describe('reads on worker threads', () => {
 });
 
 describe('the pool', () => {
-  const caller: Caller = { userId: 1, businessId: 1, role: 'Customer', name: '', username: '', email: '', level: 1, isDemo: false };
+  const caller: Caller = { userId: 1, businessId: 1, role: 'Customer', name: '', username: '', email: '', level: 1, isDemo: false, wireBusinessId: 1 };
 
   it('fails the reads of a worker that dies and replaces it', async () => {
     // A stand-in worker that exits on the read named "die" and echoes any other.

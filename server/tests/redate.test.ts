@@ -192,3 +192,27 @@ describe('redating on a day already done', () => {
     }
   });
 });
+
+describe('the pristine demo world new visitors copy', () => {
+  it('is redated with the seeded demo world, so a visitor on a later day finds the same relative days', () => {
+    const db = seededAt(T0);
+    const dated = (world: number): unknown[] => [
+      db.prepare(`SELECT o.numero, o.placed_day, o.delivery_day, o.placed_at FROM orders o JOIN business s ON s.id = o.supplier_id
+                   WHERE s.world = ? ORDER BY s.canonical_id, o.numero`).raw().all(world),
+      db.prepare(`SELECT c.counted_at, c.quantity_text FROM stock_count c JOIN business r ON r.id = c.restaurant_id
+                   WHERE r.world = ? ORDER BY c.counted_at, c.quantity_text`).raw().all(world),
+      db.prepare(`SELECT h.valid_from, h.valid_to FROM price_history h JOIN product p ON p.id = h.product_id JOIN business s ON s.id = p.supplier_id
+                   WHERE s.world = ? ORDER BY h.valid_from, h.valid_to`).raw().all(world),
+      db.prepare(`SELECT p.first_at, p.last_at FROM purchase_stat p JOIN business r ON r.id = p.restaurant_id
+                   WHERE r.world = ? ORDER BY p.first_at, p.last_at`).raw().all(world),
+    ];
+    // The seeded world's rows, read by canonical id so both worlds sort alike.
+    db.prepare('UPDATE business SET canonical_id = id WHERE world = 1').run();
+    const seeded = dated(1);
+    expect(dated(2)).toEqual(seeded);
+    expect(redateSeed(db, T0 + 3 * DAY)).toBe(3);
+    const moved = dated(1);
+    expect(moved).not.toEqual(seeded);
+    expect(dated(2)).toEqual(moved);
+  });
+});

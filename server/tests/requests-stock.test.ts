@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { seededApp } from './helpers.js';
+import { seededApp, visitorsCopy } from './helpers.js';
 import { SEED_IDS as ids, productId } from '../src/seed/ids.js';
 import { openSession } from '../src/session.js';
 import { createDemoUser } from '../src/accounts/records.js';
@@ -101,7 +101,9 @@ describe('catalogue requests', () => {
     codes['demo'] = demo.code;
     expect(await post('suppliers/pedirCatalogo', { idSupp: ids.suppliers.centro }, 'demo')).toBe(404);
     expect(await post('suppliers/solicitarVisita', { idSupp: ids.suppliers.centro }, 'demo')).toBe(404);
-    expect(await post('suppliers/solicitarVisita', { idSupp: ids.suppliers.demo }, 'demo')).toBe(200);
+    // The demo's own supplier, and the same supplier of the seeded demo world, which is not the visitor's.
+    expect(await post('suppliers/solicitarVisita', { idSupp: visitorsCopy(db, demo.userId, ids.suppliers.demo) }, 'demo')).toBe(200);
+    expect(await post('suppliers/solicitarVisita', { idSupp: ids.suppliers.demo }, 'demo')).toBe(404);
   });
 });
 

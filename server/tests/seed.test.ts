@@ -37,10 +37,10 @@ describe('seed', () => {
 
   test('the demo businesses have their fixed ids and form a closed world', () => {
     const S = SEED_IDS.suppliers;
-    expect(all(db, `SELECT id, kind FROM business WHERE is_demo = 1 AND kind = 'restaurant'`)).toEqual([
+    expect(all(db, `SELECT id, kind FROM business WHERE world = 1 AND kind = 'restaurant'`)).toEqual([
       { id: SEED_IDS.demoRestaurant, kind: 'restaurant' },
     ]);
-    expect(all<{ id: number }>(db, `SELECT id FROM business WHERE is_demo = 1 AND kind = 'supplier' ORDER BY id`).map((r) => r.id))
+    expect(all<{ id: number }>(db, `SELECT id FROM business WHERE world = 1 AND kind = 'supplier' ORDER BY id`).map((r) => r.id))
       .toEqual([S.demo, S.fruits, S.meat, S.fish, S.wine, S.frozen]);
     // No catalogue link, list item, order or restaurant cart line joins a demo business to another.
     const crossing = all(db, `
@@ -68,7 +68,8 @@ describe('seed', () => {
     const counts = db
       .prepare(
         `SELECT count(*) AS n, sum(price_cents IS NULL) AS unpriced, sum(granel = 32 AND avg_weight_g IS NULL) AS noAvg,
-                sum(disponible = 0) AS unavailable FROM product`,
+                sum(disponible = 0) AS unavailable FROM product
+          WHERE supplier_id NOT IN (SELECT id FROM business WHERE world = 2)`,
       )
       .get() as { n: number; unpriced: number; noAvg: number; unavailable: number };
     expect(counts.n).toBeGreaterThanOrEqual(300);

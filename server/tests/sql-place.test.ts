@@ -8,11 +8,6 @@ import { join, relative } from 'node:path';
 
 const SRC = join(import.meta.dirname, '..', 'src');
 const ALLOWED = [/^repos\//, /^db\//, /^seed\//, /^routes\/test\.ts$/];
-/** Not yet moved into their repository (accounts and sessions): remove each entry as its SQL moves. */
-const NOT_YET_MOVED = [
-  'accounts/approval.ts', 'accounts/joining.ts', 'accounts/profile.ts', 'accounts/push.ts', 'accounts/records.ts',
-  'accounts/signup.ts', 'session.ts',
-];
 
 // A statement prepared or run; `.exec(` right after a regular expression literal is a match, not SQL.
 const SQL_CALL = /\bstmt\(|\.prepare\(|(?<!\/)\.exec\(/;
@@ -34,18 +29,16 @@ const files = sourceFiles(SRC).map((f) => ({ path: relative(SRC, f).split('\\').
 describe('where SQL lives', () => {
   test('no route nor domain module runs SQL of its own', () => {
     const outside = files
-      .filter((f) => f.lines.length > 0 && !ALLOWED.some((a) => a.test(f.path)) && !NOT_YET_MOVED.includes(f.path))
+      .filter((f) => f.lines.length > 0 && !ALLOWED.some((a) => a.test(f.path)))
       .map((f) => `${f.path}: ${f.lines[0]}`);
     expect(outside).toEqual([]);
   });
 
-  test('the scan sees SQL where it is, and every exception still has some', () => {
+  test('the scan sees SQL where it is', () => {
     const withSql = new Set(files.filter((f) => f.lines.length > 0).map((f) => f.path));
-    for (const repo of ['repos/orders.ts', 'repos/carts.ts', 'repos/lists.ts', 'repos/menus.ts', 'repos/documents.ts', 'repos/stock.ts', 'repos/suppliers.ts']) {
+    for (const repo of ['repos/orders.ts', 'repos/carts.ts', 'repos/lists.ts', 'repos/menus.ts', 'repos/documents.ts', 'repos/stock.ts', 'repos/suppliers.ts', 'repos/accounts.ts', 'repos/worlds.ts', 'repos/pictures.ts']) {
       expect(withSql.has(repo), repo).toBe(true);
     }
-    // An exception whose SQL has moved must go, or it would let SQL back in unseen.
-    expect(NOT_YET_MOVED.filter((p) => !withSql.has(p))).toEqual([]);
   });
 
   test.each([

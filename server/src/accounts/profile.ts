@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 import { HttpError } from '../errors.js';
-import { stmt } from '../db/stmt.js';
 import { isEmailAddress } from '@torvelin/contract';
 import { asRecord, optText, type JsonRecord, type JsonValue } from '../wire.js';
+import { emailTakenByOther, isDemoBusiness, updateProfile } from '../repos/accounts.js';
 
 // The restaurant profile as its manager (or its purchaser) edits it: venue fields on the business,
 // contact fields on the user. Only these fields are read from the record sent; the rest of it (level,
@@ -54,26 +54,14 @@ export function readProfileChange(datos: JsonValue | undefined): ProfileChange {
 
 export function saveProfile(db: Database.Database, userId: number, businessId: number, c: ProfileChange): void {
   db.transaction(() => {
-    const taken = stmt(db, 'SELECT id FROM app_user WHERE email = ? COLLATE NOCASE AND id <> ?').get(c.email, userId);
-    if (taken) throw new HttpError(409, 'E-mail en uso');
-    stmt(db, 'UPDATE app_user SET display_name = ?, email = ?, phone = ? WHERE id = ?').run(c.name, c.email, c.phone, userId);
-    stmt(
-      db,
-      `UPDATE business SET description = ?, booking_phone = ?, venue_type = ?, features = ?,
-              name = ?
-        WHERE id = ?`,
-    ).run(c.description, c.bookingPhone, c.venueType, c.features, c.businessName, businessId);
+    if (emailTakenByOther(db, c.email, userId)) throw new HttpError(409, 'E-mail en uso');
+    updateProfile(db, userId, businessId, c);
   })();
-}
-
-export function setBusinessImage(db: Database.Database, businessId: number, image: string): void {
-  stmt(db, 'UPDATE business SET image = ? WHERE id = ?').run(image, businessId);
 }
 
 /** The demo businesses are shared by every demo visitor: nobody edits their profile or picture. */
 export function requireEditableBusiness(db: Database.Database, businessId: number | null): number {
   if (businessId === null) throw new HttpError(403, 'No permitido');
-  const demo = stmt(db, 'SELECT is_demo FROM business WHERE id = ?', 'pluck').get(businessId);
-  if (demo !== 0) throw new HttpError(403, 'No disponible en la demo');
+  if (isDemoBusiness(db, businessId) !== false) throw new HttpError(403, 'No disponible en la demo');
   return businessId;
 }

@@ -1,9 +1,8 @@
 import type Database from 'better-sqlite3';
-import { stmt } from '../db/stmt.js';
 import { optText, type JsonRecord } from '../wire.js';
-import type { BusinessType } from '../session.js';
 import { isEmailAddress, type CompanyKind } from '@torvelin/contract';
 import { MAX_TEXT, TEXTS } from './records.js';
+import { cifInUse, emailInUse, supplierByInvitationCode, userIdByName } from '../repos/accounts.js';
 
 // Sign-up: the rules of the account and company forms, and the rows a new account makes.
 
@@ -14,10 +13,10 @@ export function accountErrors(db: Database.Database, form: JsonRecord): Record<s
   const username = optText(form, 'username') ?? '';
   const password = optText(form, 'password') ?? '';
   if (!isEmailAddress(email) || email.length > MAX_TEXT) errores['email'] = TEXTS.emailInvalid;
-  else if (stmt(db, 'SELECT 1 FROM app_user WHERE email = ? COLLATE NOCASE').get(email)) errores['email'] = TEXTS.emailTaken;
+  else if (emailInUse(db, email)) errores['email'] = TEXTS.emailTaken;
   if (username === '' || /\s/.test(username) || username !== username.toLowerCase() || username.length > MAX_TEXT) {
     errores['username'] = TEXTS.usernameInvalid;
-  } else if (stmt(db, 'SELECT 1 FROM app_user WHERE username = ?').get(username)) {
+  } else if (userIdByName(db, username) !== undefined) {
     errores['username'] = TEXTS.usernameTaken;
   }
   if (password === '') errores['error'] = TEXTS.passwordMissing;
@@ -47,16 +46,12 @@ export function companyForm(db: Database.Database, form: JsonRecord): { ok: Pars
   if (dtype !== 'Customer' && dtype !== 'Supplier') errores['error'] = TEXTS.badType;
   if (name === '' || name.length > MAX_TEXT) errores['companyname'] = TEXTS.companyMissing;
   if (cif === '' || cif.length > 20) errores['cif'] = TEXTS.cifMissing;
-  else if (stmt(db, 'SELECT 1 FROM business WHERE cif = ?').get(cif)) errores['cif'] = TEXTS.cifTaken;
+  else if (cifInUse(db, cif)) errores['cif'] = TEXTS.cifTaken;
   if (!/^\d{1,20}$/.test(phone)) errores['error'] = TEXTS.phoneInvalid;
   if (!/^\d{5}$/.test(cp)) errores['cp'] = TEXTS.cpInvalid;
   let supplierByCode: number | null = null;
   if (dtype === 'Customer' && code !== '') {
-    const row = stmt(db,
-        `SELECT c.supplier_id FROM invitation_code c JOIN business s ON s.id = c.supplier_id AND s.status = 'active'
-          WHERE c.code = ? AND (c.uses_left IS NULL OR c.uses_left > 0) AND (c.expires_at IS NULL OR c.expires_at > ?)`,
-      )
-      .get(code, Date.now()) as { supplier_id: number } | undefined;
+    const row = supplierByInvitationCode(db, code, Date.now());
     if (row) supplierByCode = row.supplier_id;
     else errores['code'] = TEXTS.badCode;
   }
@@ -64,42 +59,3 @@ export function companyForm(db: Database.Database, form: JsonRecord): { ok: Pars
   return { ok: { dtype: dtype as CompanyKind, name, cif, phone, cp, invitationCode: supplierByCode === null ? null : code, supplierByCode } };
 }
 
-/** A new restaurant (awaiting validation) or a supplier awaiting activation; its id. */
-export function insertCompany(db: Database.Database, c: ParsedCompany, email: string, now: number): number {
-  const kind = c.dtype === 'Customer' ? 'restaurant' : 'supplier';
-  const status = c.dtype === 'Customer' ? 'active' : 'pending';
-  const id = Number(
-    stmt(db,
-        `INSERT INTO business (kind, status, name, legal_name, cif, phone, email, cp, validated, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-      )
-      .run(kind, status, c.name, c.name, c.cif, c.phone, email, c.cp, now).lastInsertRowid,
-  );
-  if (c.supplierByCode !== null) {
-    stmt(db,
-      `INSERT INTO supplier_customer (supplier_id, restaurant_id, catalogue_open, opened_at, created_at) VALUES (?, ?, 1, ?, ?)`,
-    ).run(c.supplierByCode, id, now, now);
-    stmt(db, 'UPDATE invitation_code SET uses_left = uses_left - 1 WHERE code = ? AND uses_left > 0').run(c.invitationCode);
-  }
-  return id;
-}
-
-/** A new user of a company, level 0; its id. */
-export function insertUser(
-  db: Database.Database,
-  u: { username: string; email: string; passwordHash: Buffer; businessId: number | null; role: BusinessType },
-  now: number,
-): number {
-  return Number(
-    stmt(
-      db,
-      `INSERT INTO app_user (username, email, password_hash, business_id, role, level, status, created_at)
-       VALUES (?, ?, ?, ?, ?, 0, 'active', ?)`,
-    ).run(u.username, u.email, u.passwordHash, u.businessId, u.role, now).lastInsertRowid,
-  );
-}
-
-/** A company-less user creating its company takes it with the company's first role. */
-export function joinNewCompany(db: Database.Database, userId: number, businessId: number, role: BusinessType): void {
-  stmt(db, 'UPDATE app_user SET business_id = ?, role = ?, level = 0 WHERE id = ?').run(businessId, role, userId);
-}

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ArchiveList, ArchivedDocument, ContactSupplier, DocumentPhoto, DocumentPhotoList, NewContactSupplier } from '@torvelin/contract';
 import { HttpError } from '../errors.js';
@@ -10,14 +10,20 @@ import {
 } from '../repos/documents.js';
 import { madridDay, madridHour } from '../madrid.js';
 import { buildZip } from './zip.js';
+import { PictureStore, pictureName, THUMB_PREFIX } from '../pictureStore.js';
+import { folderOf } from '../repos/pictures.js';
 
 // The restaurant's document photos: rows in SQLite, pictures on disk under <images>/<business id>/.
 // Every file name is made here; names that arrive are only ever looked up among the caller's rows.
 
-export const THUMB_PREFIX = 'thumbnail100_100';
+export { THUMB_PREFIX } from '../pictureStore.js';
 const MARKERS: Record<ReviewState, string> = { pending: '', ok: '_0ok', fail: '_fail', okfail: '_0ok_fail' };
 
-const folder = (imagesDir: string, businessId: number, ...sub: string[]): string => join(imagesDir, String(businessId), ...sub);
+/** The store and the business's folder in it. */
+const storeOf = (db: Database.Database, imagesDir: string, businessId: number): [PictureStore, number] => [
+  new PictureStore(imagesDir),
+  folderOf(db, businessId) ?? businessId,
+];
 
 function writeFileAtomic(path: string, data: Buffer): void {
   const tmp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
@@ -82,8 +88,7 @@ export function savePhoto(
   if (p.contactId !== 0) {
     if (!hasContact(db, p.businessId, p.contactId)) throw new HttpError(404, 'Proveedor de contacto no encontrado');
   }
-  const dir = folder(imagesDir, p.businessId);
-  mkdirSync(dir, { recursive: true });
+  const [store, dir] = storeOf(db, imagesDir, p.businessId);
   return db.transaction(() => {
     const id = insertPendingPhoto(db, {
       businessId: p.businessId,
@@ -92,11 +97,11 @@ export function savePhoto(
       userId: p.userId,
       now: p.now ?? Date.now(),
     });
-    const name = `doc_${id}_${randomBytes(16).toString('hex')}.jpg`;
-    writeFileAtomic(join(dir, name), p.jpeg);
+    const name = pictureName(`doc_${id}`);
+    store.writeSync(dir, null, name, p.jpeg);
     // The list shows a small picture per row; there is no image library here, so the
     // "thumbnail" is the same JPEG under the thumbnail name the app asks for.
-    writeFileAtomic(join(dir, THUMB_PREFIX + name), p.jpeg);
+    store.writeSync(dir, null, THUMB_PREFIX + name, p.jpeg);
     namePhoto(db, id, name);
     return { id, name };
   })();
@@ -107,9 +112,8 @@ export function deletePhoto(db: Database.Database, imagesDir: string, businessId
   const row = photoByName(db, businessId, name);
   if (!row) return false;
   deletePhotoRow(db, row.id);
-  const dir = folder(imagesDir, businessId);
-  rmSync(join(dir, row.file_name), { force: true });
-  rmSync(join(dir, THUMB_PREFIX + row.file_name), { force: true });
+  const [store, dir] = storeOf(db, imagesDir, businessId);
+  store.removeSync(dir, null, [row.file_name, THUMB_PREFIX + row.file_name]);
   return true;
 }
 
@@ -128,21 +132,20 @@ export interface ReviewInput {
 export function reviewPhoto(db: Database.Database, imagesDir: string, r: ReviewInput): { name: string; archivedId: number | null } {
   const row = photoById(db, r.photoId);
   if (!row) throw new HttpError(404, 'Documento no encontrado');
-  const dir = folder(imagesDir, row.business_id);
+  const [store, dir] = storeOf(db, imagesDir, row.business_id);
   const base = row.file_name.replace(/(_0ok|_fail)*\.jpg$/, '');
   const name = `${base}${MARKERS[r.state]}.jpg`;
   return db.transaction(() => {
     setPhotoReview(db, r.photoId, name, r.state, r.now ?? Date.now());
     if (name !== row.file_name) {
-      renameSync(join(dir, row.file_name), join(dir, name));
-      renameSync(join(dir, THUMB_PREFIX + row.file_name), join(dir, THUMB_PREFIX + name));
+      store.renameSync(dir, null, row.file_name, name);
+      store.renameSync(dir, null, THUMB_PREFIX + row.file_name, THUMB_PREFIX + name);
     }
     let archivedId: number | null = null;
     if (r.archive) {
       const a = r.archive;
-      mkdirSync(join(dir, 'gastos'), { recursive: true });
       const image = `gasto_${r.photoId}_${randomBytes(8).toString('hex')}.jpg`;
-      copyFileSync(join(dir, name), join(dir, 'gastos', image));
+      store.copySync(dir, { sub: null, name }, { sub: 'gastos', name: image });
       archivedId = insertArchived(db, {
         businessId: row.business_id, photoId: r.photoId, supplierName: a.supplierName, kind: a.kind, numero: a.numero,
         billAt: a.billAt, products: a.products, totalCents: a.totalCents, image,
@@ -167,6 +170,7 @@ export function zipDocuments(
   dirs: { imagesDir: string; outboxDir: string },
   p: { businessId: number; userId: number; email: string; ids: number[]; now?: number },
 ): { requestId: number; file: string } {
+  const [store, dir] = storeOf(db, dirs.imagesDir, p.businessId);
   const unique = [...new Set(p.ids)];
   const docs = unique.map((id) => {
     const d = archivedOf(db, p.businessId, id);
@@ -175,7 +179,7 @@ export function zipDocuments(
   });
   const entries = docs.map((d) => ({
     name: `${d.kind}_${d.numero.replace(/[^A-Za-z0-9-]/g, '') || d.id}_${d.id}.jpg`,
-    data: readFileSync(folder(dirs.imagesDir, p.businessId, 'gastos', d.image)),
+    data: store.readSync(dir, 'gastos', d.image),
   }));
   const now = p.now ?? Date.now();
   const zip = buildZip(entries, now);

@@ -10,7 +10,12 @@ export interface OrderCaller {
   role: BusinessType;
   name: string;
   isDemo: boolean;
+  /** The id the app knows the caller's business by (a demo visitor's copy: the demo business's). */
+  wireBusinessId?: number | null;
 }
+
+/** A business id as the caller is answered it: its own business by the id the app knows it by. */
+export const asKnown = (caller: OrderCaller, id: number): number => (id === caller.businessId ? (caller.wireBusinessId ?? id) : id);
 
 
 export function business(caller: OrderCaller): number {

@@ -11,7 +11,7 @@ import {
   type OrderLine, type OrderListAnswer, type OrderSummary,
   type SupplierOrderCount,
 } from '@torvelin/contract';
-import { business, type OrderCaller } from './common.js';
+import { asKnown, business, type OrderCaller } from './common.js';
 import { D, RESTAURANT, SUPPLIER, W } from '../roles.js';
 
 // The order lists and counts each role reads, and one order's detail.
@@ -33,11 +33,11 @@ function summary(o: OrderRow, caller: OrderCaller, today: string): FullSummary {
     nameCompany: o.supp_name,
     total: euros(o.total_cents),
     imageSupp: o.supp_image,
-    idSupp: o.supplier_id,
+    idSupp: asKnown(caller, o.supplier_id),
     customer: o.cust_name,
     customerCompanyName: o.cust_legal || o.cust_name,
     imageCusto: o.cust_image,
-    idCusto: o.restaurant_id,
+    idCusto: asKnown(caller, o.restaurant_id),
     groomName: o.groom_name ?? '',
     listo: o.open_lines === 0,
     incidencia: o.incident_lines > 0,

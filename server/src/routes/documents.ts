@@ -7,6 +7,7 @@ import { HttpError } from '../errors.js';
 import { idParam } from '../params.js';
 import { JPEG_MAX_BYTES, asRecord, dataUrlJpeg, parseJson, plainQuery, reqText } from '../wire.js';
 import { archiveList, contactSuppliers, photoList, zipIds } from '../documents/photos.js';
+import { namesOwnBusiness } from '../pictureStore.js';
 import type { AppWriter } from '../writeOps.js';
 
 /** A picture of the largest accepted size as a data URL, with room for its prefix. */
@@ -58,9 +59,9 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     '/images/getImage/:biz/:contact',
     { ...session([C], 'header', write), bodyLimit: UPLOAD_BODY_LIMIT },
     async (req) => {
-      const businessId = idParam(req.params.biz, 'empresa');
       const contactId = idParam(req.params.contact, 'proveedor');
-      if (businessId !== req.scope.businessId) throw new HttpError(403, 'No permitido');
+      if (!namesOwnBusiness(idParam(req.params.biz, 'empresa'), req.scope)) throw new HttpError(403, 'No permitido');
+      const businessId = req.scope.businessId;
       const jpeg = dataUrlJpeg(req);
       const saved = await writer.write('savePhoto', { imagesDir: store(), businessId, userId: req.caller.userId, contactId, jpeg });
       return { ok: 1, id: saved.id, name: saved.name };

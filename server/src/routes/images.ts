@@ -2,15 +2,12 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import { ALLERGEN_ICON_PATH } from '@torvelin/contract';
 import { HttpError } from '../errors.js';
 import { PUBLIC } from '../access.js';
 import { allergenIconSvg } from '../allergenIcons.js';
-
-/** A path segment we made ourselves: never "..", never a separator. */
-const SAFE_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
-const SUBFOLDERS = new Set(['recipe', 'gastos']);
+import { PictureStore } from '../pictureStore.js';
+import { folderOf } from '../repos/pictures.js';
 
 const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -20,24 +17,17 @@ const CONTENT_TYPES: Record<string, string> = {
   svg: 'image/svg+xml',
 };
 
-/** Resolves /images/<business>/[recipe|gastos/]<file> inside the picture store, or null. */
-export function picturePath(imagesDir: string, businessId: string, rest: string): string | null {
-  if (!/^\d{1,15}$/.test(businessId)) return null;
-  const parts = rest.split('/');
-  if (parts.length === 2 && !SUBFOLDERS.has(parts[0] ?? '')) return null;
-  if (parts.length < 1 || parts.length > 2) return null;
-  if (!parts.every((p) => SAFE_SEGMENT.test(p) && !p.includes('..'))) return null;
-  return join(imagesDir, businessId, ...parts);
-}
-
 export default async function (
   app: FastifyInstance,
   opts: { db: Database.Database; imagesDir?: string },
 ): Promise<void> {
-  const imagesDir = opts.imagesDir;
+  const store = opts.imagesDir ? new PictureStore(opts.imagesDir) : null;
   app.get<{ Params: { biz: string; '*': string } }>('/app/images/:biz/*', PUBLIC, async (req, reply) => {
-    if (!imagesDir) throw new HttpError(404, 'No encontrado');
-    const file = picturePath(imagesDir, req.params.biz, req.params['*']);
+    if (!store || !/^\d{1,15}$/.test(req.params.biz)) throw new HttpError(404, 'No encontrado');
+    // A demo visitor's copy of a supplier (its id is in its products' picture addresses) shows the pictures of
+    // the supplier it stands for; an id that names no business is still looked up as a folder.
+    const named = Number(req.params.biz);
+    const file = store.publicPath(folderOf(opts.db, named) ?? named, req.params['*']);
     if (!file) throw new HttpError(404, 'No encontrado');
     const info = await stat(file).catch(() => null);
     if (!info || !info.isFile()) throw new HttpError(404, 'No encontrado');

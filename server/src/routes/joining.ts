@@ -8,9 +8,8 @@ import type { JoinStatus, UserRequestLookup } from '@torvelin/contract';
 import { accountData, MAX_TEXT, refuse, TEXTS, type ResultEnvelope } from '../accounts/records.js';
 import type { AppWriter } from '../writeOps.js';
 import { companyForm } from '../accounts/signup.js';
-import {
-  companyFor, isInvitedTo, newestInvitation, newestRequest, requestToTell,
-} from '../accounts/joining.js';
+import { companyFor } from '../accounts/joining.js';
+import { isInvitedTo, newestInvitation, newestRequest, requestToTell } from '../repos/accounts.js';
 
 // The joining rows of a company-less account: its own company, a request to a company, the
 // invitations by e-mail. They name the account by `uuid` or an e-mail only, so the X-App-Code

@@ -1,7 +1,5 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import { HttpError } from '../errors.js';
 import { dummyHash, verifyPassword } from '../passwords.js';
 import { sessionState, type BusinessType } from '../session.js';
@@ -11,10 +9,10 @@ import { asRecord, b64JsonBody, b64QueryJson, b64QueryText, optText, type JsonRe
 import { A, C, D, P, PUBLIC, S, W, session } from '../access.js';
 import { LoginLimiter, RateLimit } from '../accounts/limiter.js';
 import { envelopeRefusals } from '../accounts/envelope.js';
-import {
-  accountData, activeBusinessExists, passwordHashOf, refuse, signInRow, TEXTS, type ResultEnvelope,
-} from '../accounts/records.js';
+import { accountData, refuse, TEXTS, type ResultEnvelope } from '../accounts/records.js';
+import { PictureStore, THUMB_PREFIX } from '../pictureStore.js';
 import type { ValidityAnswer } from '@torvelin/contract';
+import { activeBusinessExists, passwordHashOf, signInRow } from '../repos/accounts.js';
 
 // The session routes of the sign-in family: sign-in, the watchdog's question, the password
 // check, the demo entry and the interface level. Verdicts travel in the body with HTTP 200.
@@ -117,11 +115,9 @@ export default async function (
     if (!demoEntries.take(clientAddress(req))) return refuse({ error: TEXTS.tooMany });
     const { userId, code, removed } = await writer.write('demoEntry', { email, dtype, businessId, role, now: Date.now() });
     // The expired visitors' pictures go with them.
-    const images = opts.imagesDir;
-    if (images) {
-      await Promise.all(
-        removed.flatMap((u) => [u.file, `thumbnail100_100${u.file}`].map((f) => rm(join(images, String(u.businessId), 'recipe', f), { force: true }))),
-      );
+    if (opts.imagesDir) {
+      const store = new PictureStore(opts.imagesDir);
+      await Promise.all(removed.map((u) => store.remove(u.businessId, u.sub, u.sub === 'recipe' ? [u.file, THUMB_PREFIX + u.file] : [u.file])));
     }
     return { mensaje: 'ok', data: accountData(db, userId, code), errores: {} };
   });

@@ -1,8 +1,5 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
-import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
 import { stringify } from 'lossless-json';
 import type { MenuShareAnswer } from '@torvelin/contract';
 import { C, session } from '../access.js';
@@ -12,6 +9,8 @@ import { idParam } from '../params.js';
 import * as menus from '../menus.js';
 import { TEMPLATE_JPEG } from '../assets.js';
 import type { AppWriter } from '../writeOps.js';
+import { checkDemoUpload, namesOwnBusiness, PictureStore, pictureName, THUMB_PREFIX } from '../pictureStore.js';
+import { pictureStillNamed } from '../repos/pictures.js';
 
 /** Answers holding dishes: their allergen codes go out as bare numbers with every digit. */
 function sendExact(reply: FastifyReply, value: unknown): FastifyReply {
@@ -22,6 +21,7 @@ const ok = { ok: 1 } as const;
 
 export default async function (app: FastifyInstance, opts: { db: Database.Database; writer: AppWriter; imagesDir?: string }): Promise<void> {
   const { db, writer, imagesDir } = opts;
+  const store = imagesDir ? new PictureStore(imagesDir) : null;
   const body = (req: Parameters<typeof b64JsonBody>[0]) => asRecord(b64JsonBody(req));
   const get = (ids: string[]) => session([C], 'query', { ids });
   const post = (ids: string[]) => session([C], 'b64Body', { ids });
@@ -47,16 +47,9 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   app.get('/Menu/menusToFacebook', get(['ids']), async (req): Promise<Required<MenuShareAnswer>> => {
     const own = req.scope.businessId;
     const ids = menus.menusToShare(db, own, plainQuery(req).ids);
-    if (!imagesDir) throw new HttpError(503, 'Sin almacén de imágenes');
-    const folder = join(imagesDir, String(own));
-    await mkdir(folder, { recursive: true });
-    const byMenu = new Map(ids.map((id) => [id, `menu_${id}_${randomBytes(16).toString('hex')}.jpg`]));
-    try {
-      for (const file of byMenu.values()) await copyFile(TEMPLATE_JPEG, join(folder, file));
-    } catch (err) {
-      await Promise.all([...byMenu.values()].map((file) => rm(join(folder, file), { force: true })));
-      throw err;
-    }
+    if (!store) throw new HttpError(503, 'Sin almacén de imágenes');
+    const byMenu = new Map(ids.map((id) => [id, pictureName(`menu_${id}`)]));
+    await store.copyIn(TEMPLATE_JPEG, req.scope.wireId, [...byMenu.values()]);
     const imagenes = ids.map((id) => byMenu.get(id) ?? '');
     await writer.write('recordShare', [own, ids, imagenes, Date.now()]);
     return { enviado: 'ok', imagenes };
@@ -110,28 +103,28 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     async (req) => {
       const caller = req.caller;
       const own = req.scope.businessId;
-      if (idParam(req.params.biz, 'business') !== own) throw new HttpError(403, 'No permitido');
+      if (!namesOwnBusiness(idParam(req.params.biz, 'business'), req.scope)) throw new HttpError(403, 'No permitido');
       const dishId = menus.dishImageTarget(db, own, req.params.dish);
       const bytes = dataUrlJpeg(req);
-      if (caller.isDemo && bytes.length > menus.DEMO_PICTURE_MAX_BYTES) throw new HttpError(413, 'Foto demasiado grande para la demo');
-      if (!imagesDir) throw new HttpError(503, 'Sin almacén de imágenes');
-      const file = `dish_${dishId}_${randomBytes(16).toString('hex')}.jpg`;
-      const folder = join(imagesDir, String(own), 'recipe');
-      await mkdir(folder, { recursive: true });
-      const paths = (name: string): string[] => [join(folder, name), join(folder, `thumbnail100_100${name}`)];
+      checkDemoUpload(caller.isDemo, bytes.length);
+      if (!store) throw new HttpError(503, 'Sin almacén de imágenes');
+      const folder = req.scope.wireId;
+      const file = pictureName(`dish_${dishId}`);
+      // The list thumbnail: the same picture under the prefixed name the app asks for.
+      const names = [file, THUMB_PREFIX + file];
+      await store.write(folder, 'recipe', names.map((name) => ({ name, bytes })));
       let previous: string;
       try {
-        await writeFile(join(folder, file), bytes);
-        // The list thumbnail: the same picture under the prefixed name the app asks for.
-        await writeFile(join(folder, `thumbnail100_100${file}`), bytes);
         const demo = caller.isDemo ? { userId: caller.userId, businessId: own, bytes: bytes.length, now: Date.now() } : undefined;
         previous = await writer.write('setDishImage', [dishId, file, demo]);
       } catch (err) {
-        await Promise.all(paths(file).map((p) => rm(p, { force: true })));
+        await store.remove(folder, 'recipe', names);
         throw err;
       }
-      // The replaced picture is no one's any more: it does not stay on the disk.
-      if (menus.UPLOADED_DISH_PICTURE.test(previous)) await Promise.all(paths(previous).map((p) => rm(p, { force: true })));
+      // The replaced picture is no one's any more: it does not stay on the disk (unless another copy's dish still shows it).
+      if (menus.UPLOADED_DISH_PICTURE.test(previous) && !pictureStillNamed(db, folder, previous)) {
+        await store.remove(folder, 'recipe', [previous, THUMB_PREFIX + previous]);
+      }
       return { image: file };
     },
   );

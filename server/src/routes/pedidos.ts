@@ -9,7 +9,7 @@ import type { AppWriter } from '../writeOps.js';
 import { deliveryOrders, orderDetail, restaurantOrders, supplierActiveCount, supplierOrders } from '../orders/views.js';
 
 function orderCaller(c: Caller): OrderCaller {
-  return { userId: c.userId, businessId: c.businessId, role: c.role, name: c.name || c.username, isDemo: c.isDemo };
+  return { userId: c.userId, businessId: c.businessId, role: c.role, name: c.name || c.username, isDemo: c.isDemo, wireBusinessId: c.wireBusinessId };
 }
 
 /** `pedidos` serves four views: `dealer` 1 is the delivery person's, `pid` names one order. */

@@ -1,14 +1,12 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { UserImageAnswer } from '@torvelin/contract';
-import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { HttpError } from '../errors.js';
 import { RESTAURANT, session } from '../access.js';
 import { JPEG_MAX_BYTES, asRecord, b64JsonBody, dataUrlJpeg } from '../wire.js';
 import { idParam } from '../params.js';
 import { readProfileChange, requireEditableBusiness } from '../accounts/profile.js';
+import { namesOwnBusiness, PictureStore, pictureName } from '../pictureStore.js';
 import type { AppWriter } from '../writeOps.js';
 
 /** A data URL of the largest picture accepted, with room for its prefix. */
@@ -30,15 +28,12 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     '/images/setUserImage/:biz',
     { ...session(RESTAURANT, 'header', { demo: false }), bodyLimit: PHOTO_BODY_LIMIT },
     async (req): Promise<UserImageAnswer> => {
-      const businessId = idParam(req.params.biz, 'empresa');
-      if (req.scope.businessId !== businessId) throw new HttpError(403, 'No permitido');
-      requireEditableBusiness(db, businessId);
+      if (!namesOwnBusiness(idParam(req.params.biz, 'empresa'), req.scope)) throw new HttpError(403, 'No permitido');
+      const businessId = requireEditableBusiness(db, req.scope.businessId);
       if (!imagesDir) throw new HttpError(503, 'Sin almacén de imágenes');
       const bytes = dataUrlJpeg(req);
-      const image = `perfil_${randomBytes(12).toString('hex')}.jpg`;
-      const folder = join(imagesDir, String(businessId));
-      await mkdir(folder, { recursive: true });
-      await writeFile(join(folder, image), bytes, { flag: 'wx' });
+      const image = pictureName('perfil');
+      await new PictureStore(imagesDir).write(req.scope.wireId, null, [{ name: image, bytes }]);
       await writer.write('setBusinessImage', [businessId, image]);
       return { image };
     },

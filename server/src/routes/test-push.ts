@@ -2,8 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../errors.js';
 import { asRecord, jsonBody, optText, reqText } from '../wire.js';
-import { userIdByName } from '../accounts/records.js';
-import { queueWebPush } from '../accounts/push.js';
+import { queueWebPush, userIdByName } from '../repos/accounts.js';
 
 /** Test mode: sends a push message to a user's devices registered by the browser's stand-in. */
 export default async function (app: FastifyInstance, opts: { db: Database.Database }): Promise<void> {

@@ -6,14 +6,14 @@ import { MASK, maskText } from '../log.js';
 import { openSession } from '../session.js';
 import { asRecord, jsonBody, reqText, wireTrace } from '../wire.js';
 import { idParam } from '../params.js';
-import { userIdByName } from '../accounts/records.js';
 import { setOrderState } from '../repos/orders.js';
 import { openCatalogue } from '../repos/suppliers.js';
-import { companyManager, decideJoinRequest, inviteToTeam, type DecisionResult } from '../accounts/approval.js';
+import { decideJoinRequest, inviteToTeam, type DecisionResult } from '../accounts/approval.js';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { reviewPhoto } from '../documents/photos.js';
 import { outboxOf } from './documents.js';
+import { companyManager, userIdByName } from '../repos/accounts.js';
 
 /** Test-mode controls: only registered when the app is built with testMode. */
 

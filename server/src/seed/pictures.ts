@@ -149,8 +149,10 @@ const ART_NAME = /^seed_([a-z0-9-]+)\.svg$/;
 export function seedCataloguePictures(db: Database.Database, imagesDir: string): void {
   const rows = db
     .prepare(
-      `SELECT DISTINCT supplier_id AS owner, image FROM product WHERE image LIKE 'seed\\_%' ESCAPE '\\'
-       UNION SELECT id AS owner, image FROM business WHERE image LIKE 'seed\\_%' ESCAPE '\\'`,
+      // A copy of a demo business shows its canonical business's pictures.
+      `SELECT DISTINCT coalesce(s.canonical_id, s.id) AS owner, p.image FROM product p JOIN business s ON s.id = p.supplier_id
+        WHERE p.image LIKE 'seed\\_%' ESCAPE '\\'
+       UNION SELECT coalesce(canonical_id, id) AS owner, image FROM business WHERE image LIKE 'seed\\_%' ESCAPE '\\'`,
     )
     .all() as { owner: number; image: string }[];
   for (const { owner, image } of rows) {

@@ -6,6 +6,7 @@ import { seedLists } from './lists.js';
 import { seedOrders } from './orders.js';
 import { seedMenus } from './menus.js';
 import { recordSeed } from './redate.js';
+import { copyWorld, REAL_WORLD, SHARED_DEMO_WORLD, TEMPLATE_WORLD } from '../repos/worlds.js';
 import { seedDocuments } from './documents.js';
 import { productPicture, supplierPicture } from './pictures.js';
 
@@ -318,9 +319,10 @@ function insertBusinesses(db: Database.Database, now: number): void {
   const ins = db.prepare(
     `INSERT INTO business (id, kind, status, name, legal_name, cif, phone, email, address, cp, description, booking_phone,
        venue_type, features, image, validated, min_order_cents, shipping_cents, shipping_vat_bp, delivery_hours,
-       delivery_weekdays, show_count, next_order_no, is_demo, created_at)
+       delivery_weekdays, show_count, next_order_no, is_demo, world, created_at)
      VALUES (@id, @kind, @status, @name, @legal, @cif, @phone, @email, @address, @cp, @description, @booking,
-       @venue, @features, @image, @validated, @min, @ship, 1000, @hours, @weekdays, @show, 1, @isDemo, @now)`,
+       @venue, @features, @image, @validated, @min, @ship, 1000, @hours, @weekdays, @show, 1, @isDemo,
+       CASE WHEN @isDemo = 1 THEN ${SHARED_DEMO_WORLD} ELSE ${REAL_WORLD} END, @now)`,
   );
   for (const r of RESTAURANTS) {
     ins.run({
@@ -548,6 +550,8 @@ export function seed(db: Database.Database, opts: SeedOptions = {}): SeedIds {
     seedOrders(db, SEED_IDS, now);
     seedMenus(db, SEED_IDS, now);
     seedDocuments(db, SEED_IDS, now);
+    // The pristine demo world new visitors copy, inside the ids the hourly redate moves.
+    copyWorld(db, SHARED_DEMO_WORLD, TEMPLATE_WORLD);
     recordSeed(db, now);
   })();
   return SEED_IDS;
