@@ -210,6 +210,7 @@ async function expectEveryControlTouchSized(page: Page, screen: string): Promise
   expect(controls.length, `${screen}: controls shown`).toBeGreaterThan(0);
   const small = controls.filter((c) => c.width < MIN - 0.5 || c.height < MIN - 0.5).map((c) => `${c.what}: ${Math.round(c.width)}x${Math.round(c.height)}`);
   expect(small, `${screen}: controls under ${MIN} px`).toEqual([]);
+  if (process.env.E2E_SHOTS_DIR) await page.screenshot({ path: `${process.env.E2E_SHOTS_DIR}/${screen.replace(/\W+/g, '-')}.png` });
 }
 
 /** The advanced level (the stock screen and the orders are for it), set as the settings leave it. */
