@@ -29,11 +29,11 @@ export default class SheetCoverage implements Reporter {
   private opened = new Set<string>();
 
   onBegin(config: FullConfig, suite: Suite): void {
-    const dir = resolve(config.rootDir);
+    const dir = resolve(config.projects[0]?.testDir ?? config.rootDir);
     const all = readdirSync(dir).filter((f) => f.endsWith('.spec.ts'));
     const run = new Set(suite.allTests().map((t) => t.location.file));
     const unfiltered = config.projects.every((p) => String(p.grep) === String(/.*/) && !p.grepInvert);
-    this.whole = unfiltered && all.every((f) => run.has(join(dir, f)));
+    this.whole = unfiltered && all.length > 0 && all.every((f) => run.has(join(dir, f)));
   }
 
   onTestEnd(_test: TestCase, result: TestResult): void {
