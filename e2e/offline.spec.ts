@@ -128,8 +128,8 @@ test("offline, a product's price chart draws the first time: its library was fet
   const product = products.find((p) => typeof p.b4price === 'string' && p.b4price.split(';').some((x) => x !== '0'))!;
   expect(product, 'a listed product with a price history').toBeDefined();
   await codeSettled(page);
-  const chartCode = () => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/assets/')).length);
-  const fetchedBefore = await chartCode();
+  const assetsFetched = () => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/assets/')).length);
+  const fetchedBefore = await assetsFetched();
   await context.setOffline(true);
   const row = page.locator(`[data-test="product-row"][data-product="${product.id}"]`);
   await row.scrollIntoViewIfNeeded();
@@ -138,5 +138,5 @@ test("offline, a product's price chart draws the first time: its library was fet
   await expect(sheet).toBeVisible();
   await expect(sheet.locator('[data-test="price-chart"]')).toHaveAttribute('data-points', /hoy/);
   // Nothing more was fetched for it: the chart ran on code already in the page.
-  expect(await chartCode()).toBe(fetchedBefore);
+  expect(await assetsFetched()).toBe(fetchedBefore);
 });
