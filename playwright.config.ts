@@ -17,7 +17,8 @@ export default defineConfig({
   fullyParallel: false,
   workers: process.env.CI ? 2 : 3,
   retries: 0,
-  reporter: process.env.CI ? 'line' : 'list',
+  // sheetCoverage: the whole run fails when a sheet of the restaurant's tables was never opened by a test.
+  reporter: [[process.env.CI ? 'line' : 'list'], ['./e2e/sheetCoverage.ts']],
   use: {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

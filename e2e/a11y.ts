@@ -41,7 +41,10 @@ const WATCH = `(() => {
       .filter((el) => el.getClientRects().length > 0)
       .map((el) => el.getAttribute('data-test') || el.getAttribute('aria-label') || el.tagName.toLowerCase());
     const where = location.pathname + location.hash + (overlays.length ? ' + ' + overlays.join(' + ') : '');
-    return { where, key: where + ' | ' + [...kinds].sort().join(' ') };
+    const sheets = [...document.querySelectorAll('ion-modal[data-sheet]')]
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => el.getAttribute('data-sheet'));
+    return { where, key: where + ' | ' + [...kinds].sort().join(' '), path: location.pathname, sheets };
   };
   window.__a11yNow = state;
   // A scan taken mid-animation would judge a pop-up half faded in: an action's scan waits for the page's
@@ -80,6 +83,15 @@ declare global {
 interface State {
   where: string;
   key: string;
+  path: string;
+  /** The named sheets showing (app/src/controllers/shared/sheets.ts puts each one's name on it). */
+  sheets: string[];
+}
+
+/** A named sheet seen open in a state the scan covered, and the address under it. */
+export interface OpenedSheet {
+  sheet: string;
+  path: string;
 }
 
 function matches(allowed: Allowed, rule: string, target: string): boolean {
@@ -113,16 +125,25 @@ const watches = new WeakMap<BrowserContext, A11yWatch>();
 const seen = new Set<string>();
 
 /** Starts scanning every page of `context` in each state it shows; `finish` returns what the scans found. */
-export async function watchA11y(context: BrowserContext): Promise<{ finish(): Promise<Finding[]> }> {
+export async function watchA11y(context: BrowserContext): Promise<{ finish(): Promise<Finding[]>; sheets(): OpenedSheet[] }> {
   const findings: Finding[] = [];
+  const opened = new Map<string, OpenedSheet>();
   let queue: Promise<void> = Promise.resolve();
   const enqueue = (page: Page, s: State): Promise<void> => {
-    if (seen.has(s.key)) return queue;
+    const record = (): void => {
+      for (const sheet of s.sheets ?? []) opened.set(`${sheet} ${s.path}`, { sheet, path: s.path });
+    };
+    // A state scanned already (by this test or an earlier one of the worker) was scanned with its sheets.
+    if (seen.has(s.key)) {
+      record();
+      return queue;
+    }
     seen.add(s.key);
     queue = queue.then(async () => {
       if (page.isClosed()) return;
       try {
         findings.push(...(await scanOnce(page, s.where)));
+        record();
       } catch (err) {
         const message = err instanceof Error ? err.message : String(err);
         // The page moved on mid-scan (a navigation destroys the context): let the state be scanned again.
@@ -157,6 +178,7 @@ export async function watchA11y(context: BrowserContext): Promise<{ finish(): Pr
       await watch.settle();
       return findings;
     },
+    sheets: () => [...opened.values()],
   };
 }
 

@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describeFindings, watchA11y } from './a11y';
+import { SHEETS_ATTACHMENT } from './sheetCoverage';
 
 const root = resolve(__dirname, '..');
 
@@ -107,10 +108,12 @@ export const test = base.extend<{ server: TestServer; consoleErrors: string[] },
     await use(workerServer.baseURL);
   },
   // Every page of a test's context is scanned as it settles; the test fails on what the scans found.
-  context: async ({ context }, use) => {
+  context: async ({ context }, use, testInfo) => {
     const watch = await watchA11y(context);
     await use(context);
     const findings = await watch.finish();
+    // The named sheets this test showed to the scan, for the run's check that every one is opened (sheetCoverage.ts).
+    await testInfo.attach(SHEETS_ATTACHMENT, { body: JSON.stringify(watch.sheets()), contentType: 'application/json' });
     expect(describeFindings(findings), 'accessibility violations of the app\'s own markup').toBe('');
   },
   consoleErrors: async ({ page }, use) => {

@@ -1,4 +1,4 @@
-import { test, expect, signInThroughScreens, advancedLevel, type Page } from './fixtures';
+import { test, expect, signInThroughScreens, advancedLevel, api, appCode, type Page } from './fixtures';
 
 // Without a connection the ordering road still answers every tap: its screens, sheets and pop-ups were
 // fetched once the first screen was drawn, the sending ends in its failure pop-up, and a screen whose code
@@ -114,4 +114,29 @@ test('a screen whose code cannot be fetched answers the tap with the connection 
   await page.locator('[data-test=cart-header]').first().click();
   await expect(page.locator('ion-loading')).toContainText(NETWORK_NOTICE);
   await expect(page).toHaveURL(/\/menucust\/resources\/lista$/);
+});
+
+test("offline, a product's price chart draws the first time: its library was fetched ahead", async ({ page, context, server }) => {
+  await signInThroughScreens(page, 'restaurante');
+  await page.goto('/menucust/resources/lista');
+  await expect(page.locator('[data-test=product-row]').first()).toBeVisible();
+  // A product of the list with a price history, as the server answers it.
+  const code = await appCode(page);
+  const products = Object.values(
+    (await api<{ productos: Record<string, { id: number; b4price?: string }> }>(server.baseURL, 'lista', { contar: 0, offset: 0, supplier: 0, category: 0, pid: 0, code })).productos,
+  );
+  const product = products.find((p) => typeof p.b4price === 'string' && p.b4price.split(';').some((x) => x !== '0'))!;
+  expect(product, 'a listed product with a price history').toBeDefined();
+  await codeSettled(page);
+  const assetsFetched = () => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/assets/')).length);
+  const fetchedBefore = await assetsFetched();
+  await context.setOffline(true);
+  const row = page.locator(`[data-test="product-row"][data-product="${product.id}"]`);
+  await row.scrollIntoViewIfNeeded();
+  await row.locator('[data-test="product-open"]').click();
+  const sheet = page.locator('ion-modal [data-test="product-detail"]');
+  await expect(sheet).toBeVisible();
+  await expect(sheet.locator('[data-test="price-chart"]')).toHaveAttribute('data-points', /hoy/);
+  // Nothing more was fetched for it: the chart ran on code already in the page.
+  expect(await assetsFetched()).toBe(fetchedBefore);
 });

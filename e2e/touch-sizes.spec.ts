@@ -1,4 +1,4 @@
-import { test, expect, signInThroughScreens, type Page } from './fixtures';
+import { test, expect, signInThroughScreens, api, appCode, type Page } from './fixtures';
 
 // The controls of the welcome, the sign-in and the ordering road are touch targets of at least 44 x 44 px
 // (the phone size of the browser tests), and the controls of one bar or row do not overlap.
@@ -193,31 +193,83 @@ const WALKED = [
   'notificaciones',
 ];
 
-test("the restaurant's other screens: every control they show is thumb-sized", async ({ page }) => {
-  await signInThroughScreens(page, 'restaurante');
-  // The stock screen is for the advanced level.
+/** Every control the screen shows now (outside the side menu and the pages kept behind it) is at least 44 px each way. */
+async function expectEveryControlTouchSized(page: Page, screen: string): Promise<void> {
+  // loaded: its requests answered and the loading overlay gone
+  await page.waitForLoadState('networkidle');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const controls = await page.evaluate(() =>
+    Array.from(document.querySelectorAll(':is(ion-button, button, a[href], ion-item[button], ion-checkbox, ion-toggle, ion-select, input)'))
+      .filter((el) => !el.closest('ion-menu, .ion-page-hidden') && el.checkVisibility())
+      .map((el) => {
+        const b = el.getBoundingClientRect();
+        return { what: `${el.tagName.toLowerCase()}[${el.getAttribute('data-test') ?? ''}] "${(el.textContent ?? '').trim().slice(0, 30)}"`, width: b.width, height: b.height };
+      })
+      .filter((c) => c.width > 0 && c.height > 0),
+  );
+  expect(controls.length, `${screen}: controls shown`).toBeGreaterThan(0);
+  const small = controls.filter((c) => c.width < MIN - 0.5 || c.height < MIN - 0.5).map((c) => `${c.what}: ${Math.round(c.width)}x${Math.round(c.height)}`);
+  expect(small, `${screen}: controls under ${MIN} px`).toEqual([]);
+  if (process.env.E2E_SHOTS_DIR) await page.screenshot({ path: `${process.env.E2E_SHOTS_DIR}/${screen.replace(/\W+/g, '-')}.png` });
+}
+
+/** The advanced level (the stock screen and the orders are for it), set as the settings leave it. */
+async function advanced(page: Page): Promise<void> {
   await page.evaluate(() => {
     const user = JSON.parse(localStorage.getItem('CapacitorStorage.user')!);
     user.profile.level = 2;
     localStorage.setItem('CapacitorStorage.user', JSON.stringify(user));
   });
+}
+
+test("the restaurant's other screens: every control they show is thumb-sized", async ({ page }) => {
+  await signInThroughScreens(page, 'restaurante');
+  await advanced(page);
   for (const screen of WALKED) {
     await page.goto('/menucust/' + screen);
     await expect(page).toHaveURL(new RegExp(`/menucust/${screen}$`));
-    // loaded: its requests answered and the loading overlay gone
-    await page.waitForLoadState('networkidle');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    const controls = await page.evaluate(() =>
-      Array.from(document.querySelectorAll(':is(ion-button, button, a[href], ion-item[button], ion-checkbox, ion-toggle, ion-select, input)'))
-        .filter((el) => !el.closest('ion-menu, .ion-page-hidden') && el.checkVisibility())
-        .map((el) => {
-          const b = el.getBoundingClientRect();
-          return { what: `${el.tagName.toLowerCase()}[${el.getAttribute('data-test') ?? ''}] "${(el.textContent ?? '').trim().slice(0, 30)}"`, width: b.width, height: b.height };
-        })
-        .filter((c) => c.width > 0 && c.height > 0),
-    );
-    expect(controls.length, `${screen}: controls shown`).toBeGreaterThan(0);
-    const small = controls.filter((c) => c.width < MIN - 0.5 || c.height < MIN - 0.5).map((c) => `${c.what}: ${Math.round(c.width)}x${Math.round(c.height)}`);
-    expect(small, `${screen}: controls under ${MIN} px`).toEqual([]);
+    await expectEveryControlTouchSized(page, screen);
   }
+});
+
+// The screens opened by an id, each reached the way a user reaches it, on the seeded demo data: the first
+// row of the screen that lists them (a product's own screen by the address of a product the server lists).
+test("the restaurant's screens opened by an id: every control they show is thumb-sized", async ({ page, server }) => {
+  await signInThroughScreens(page, 'restaurante');
+  await advanced(page);
+
+  const { productos } = await api<{ productos: Record<string, { id: number }> }>(server.baseURL, 'lista', {
+    contar: 0, offset: 0, supplier: 0, category: 0, pid: 0, code: await appCode(page),
+  });
+  const product = Object.values(productos)[0]!;
+  await page.goto(`/menucust/resources/lista/${product.id}`);
+  await expect(page.locator('.ion-page:not(.ion-page-hidden) [data-test="detail-name"]')).toBeVisible();
+  await expectEveryControlTouchSized(page, 'product detail');
+
+  await page.goto('/menucust/resources/suppliers');
+  await page.locator('[data-test=supplier-row]').first().click();
+  await expect(page).toHaveURL(/\/menucust\/resources\/supplier-detail\/\d+$/);
+  await expectEveryControlTouchSized(page, 'supplier detail');
+
+  await page.goto('/menucust/resources/pedidos');
+  await page.locator('[data-test=order-row]').first().click();
+  await expect(page).toHaveURL(/\/menucust\/resources\/pedidos\/\d+$/);
+  await expectEveryControlTouchSized(page, 'order detail');
+
+  await page.goto('/menucust/resources/menu');
+  await page.locator('[data-test=menu-row] ion-item').first().click();
+  await expect(page).toHaveURL(/\/menucust\/resources\/menu-detail\/\d+$/);
+  await expect(page.locator('[data-test=dish-row]').first()).toBeVisible();
+  await expectEveryControlTouchSized(page, 'menu detail');
+
+  await page.locator('[data-test=dish-row] ion-item').first().click();
+  await expect(page).toHaveURL(/\/menucust\/resources\/dish-detail\/\d+$/);
+  await expect(page.locator('[data-test=dish-detail]')).toBeVisible();
+  await expectEveryControlTouchSized(page, 'dish detail');
+
+  await page.goto('/menucust/resources/listasPersonalizadas');
+  await page.locator('[data-test=custom-list]').first().click();
+  await expect(page).toHaveURL(/\/menucust\/resources\/lista2lista$/);
+  await expect(page.locator('[data-test=product-row]').first()).toBeVisible();
+  await expectEveryControlTouchSized(page, 'custom list');
 });

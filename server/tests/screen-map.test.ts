@@ -224,8 +224,17 @@ async function buildRows(): Promise<Row[]> {
     if (!area) throw new Error(`no area for ${file}`);
     const frame = alias(areaName[2], file)!;
     const kit = imports(frame).find((i) => i.names.some((n) => /Kit$/.test(n)))?.file;
-    for (const m of text.matchAll(/(\w+): \['([^']+)', \(\) => import\('([^']+)'\)\]/g)) {
-      const [, key, , spec] = m;
+    // A page beyond the start screens is `later('key')`, its import in the role's table of later pages.
+    const laterFile = file.replace(/\.ts$/, 'Pages.ts');
+    const laterText = existsSync(laterFile) ? read(laterFile) : '';
+    const laterSpec = (key: string): string => {
+      const found = new RegExp(`\\b${key}: \\(\\) => import\\('([^']+)'\\)`).exec(laterText);
+      if (!found) throw new Error(`no later page ${key} in ${laterFile}`);
+      return found[1]!;
+    };
+    for (const m of text.matchAll(/(\w+): \['([^']+)', (?:\(\) => import\('([^']+)'\)|later\('(\w+)'\))\]/g)) {
+      const [, key, , direct, later] = m;
+      const spec = direct ?? laterSpec(later!);
       const page = alias(spec, file)!;
       const parts = pageParts(page);
       const partTexts = parts.map(read);

@@ -1,23 +1,26 @@
 import type { RouteRecordRaw } from 'vue-router';
 import { buyerArea } from '@/areas/buyer';
-import { areaRoutes } from './shell';
+import { areaRoutes, laterPages } from './shell';
 
 // The purchaser's pages, one per screen of its area (the paths are written there); the cart, the summary
 // and the stock count are the kit's own pages.
+// The pages beyond its start screen load from their own table (buyerPages.ts), fetched with the first one opened.
+const later = laterPages(() => import('./buyerPages').then((m) => m.buyerPages));
+
 export const buyerRoutes: RouteRecordRaw[] = [
   areaRoutes(buyerArea, () => import('@/templates/buyer/MenuBuyer.vue'), {
     chooser: ['menubuyer.elegirLista', () => import('@/templates/buyer/elegirlista.vue')],
-    allProducts: ['menubuyer.lista', () => import('@/templates/buyer/lista.vue')],
-    bought: ['menubuyer.lista2comprados', () => import('@/templates/buyer/lista2comprados.vue')],
-    customLists: ['menubuyer.listasPersonalizadas', () => import('@/templates/buyer/listasPersonalizadas.vue')],
-    customList: ['menubuyer.lista2lista', () => import('@/templates/buyer/lista2lista.vue')],
-    supplierProducts: ['menubuyer.lista2suppliers', () => import('@/templates/buyer/lista2suppliers.vue')],
-    search: ['menubuyer.search', () => import('@/templates/buyer/search.vue')],
-    cart: ['menubuyer.carrito', () => import('@/templates/common/cart/CartView.vue')],
-    summary: ['menubuyer.resumen', () => import('@/templates/common/cart/SummaryView.vue')],
-    orders: ['menubuyer.pedidos', () => import('@/templates/buyer/pedidos.vue')],
-    orderDetail: ['menubuyer.pedidos-detail', () => import('@/templates/buyer/pedidos-detail.vue')],
-    stockControl: ['menubuyer.stock', () => import('@/templates/common/stock/StockView.vue')],
-    settings: ['menubuyer.ajustes', () => import('@/templates/buyer/ajustes.vue')],
+    allProducts: ['menubuyer.lista', later('allProducts')],
+    bought: ['menubuyer.lista2comprados', later('bought')],
+    customLists: ['menubuyer.listasPersonalizadas', later('customLists')],
+    customList: ['menubuyer.lista2lista', later('customList')],
+    supplierProducts: ['menubuyer.lista2suppliers', later('supplierProducts')],
+    search: ['menubuyer.search', later('search')],
+    cart: ['menubuyer.carrito', later('cart')],
+    summary: ['menubuyer.resumen', later('summary')],
+    orders: ['menubuyer.pedidos', later('orders')],
+    orderDetail: ['menubuyer.pedidos-detail', later('orderDetail')],
+    stockControl: ['menubuyer.stock', later('stockControl')],
+    settings: ['menubuyer.ajustes', later('settings')],
   }),
 ];

@@ -1,35 +1,38 @@
 import type { RouteRecordRaw } from 'vue-router';
 import { custArea } from '@/areas/cust';
-import { areaRoutes } from './shell';
+import { areaRoutes, laterPages } from './shell';
 
 // The restaurant manager's pages, one per screen of its area (the paths are written there). Pages load on
 // first use so other roles' bundles stay small.
+// The pages beyond its start screen load from their own table (custPages.ts), fetched with the first one opened.
+const later = laterPages(() => import('./custPages').then((m) => m.custPages));
+
 export const custRoutes: RouteRecordRaw[] = [
   areaRoutes(custArea, () => import('@/templates/normalCust/MenuCust.vue'), {
     home: ['menucust.resourceshome', () => import('@/templates/normalCust/resources/home2.vue')],
-    chooser: ['menucust.elegirLista', () => import('@/templates/normalCust/resources/elegirlista.vue')],
-    allProducts: ['menucust.resourceslista', () => import('@/templates/normalCust/resources/lista2.vue')],
-    bought: ['menucust.resourceslista2comprados', () => import('@/templates/normalCust/resources/lista2comprados.vue')],
-    customLists: ['menucust.resourceslistasPersonalizadas', () => import('@/templates/normalCust/resources/listasPersonalizadas.vue')],
-    customList: ['menucust.resourceslista2lista', () => import('@/templates/normalCust/resources/lista2lista.vue')],
-    supplierProducts: ['menucust.resourceslista2suppliers', () => import('@/templates/normalCust/resources/lista2suppliers.vue')],
-    orders: ['menucust.pedidosResources', () => import('@/templates/normalCust/resources/pedidos2.vue')],
-    orderDetail: ['menucust.pedidos-detailResource', () => import('@/templates/normalCust/resources/pedidos-detail2.vue')],
-    search: ['menucust.search', () => import('@/templates/normalCust/resources/search.vue')],
-    productDetail: ['menucust.producto-detailResource', () => import('@/templates/normalCust/resources/producto-detail2.vue')],
-    suppliers: ['menucust.suppliersResources', () => import('@/templates/normalCust/resources/suppliers2.vue')],
-    supplierDetail: ['menucust.supplier-detailResources', () => import('@/templates/normalCust/resources/supplier-detail2.vue')],
-    stockControl: ['menucust.stockControl', () => import('@/templates/common/stock/StockView.vue')],
-    menus: ['menucust.menu', () => import('@/templates/normalCust/resources/menu.vue')],
-    menuDetail: ['menucust.menu-detail', () => import('@/templates/normalCust/resources/menu-detail.vue')],
-    dishDetail: ['menucust.dish-detail', () => import('@/templates/normalCust/resources/dish-detail.vue')],
-    settings: ['menucust.resourcesajustes', () => import('@/templates/normalCust/resources/ajustes2.vue')],
-    deliveryNotes: ['menucust.resourcesalbaranes', () => import('@/templates/normalCust/resources/albaranes.vue')],
-    documents: ['menucust.resourcesfacturas', () => import('@/templates/normalCust/resources/facturas.vue')],
-    cart: ['menucust.carritoResources', () => import('@/templates/common/cart/CartView.vue')],
-    summary: ['menucust.resumenResources', () => import('@/templates/common/cart/SummaryView.vue')],
-    unlinkedProducts: ['menucust.allProducts', () => import('@/templates/normalCust/allProducts.vue')],
-    statistics: ['menucust.estadisticas', () => import('@/templates/normalCust/estadisticas.vue')],
-    notifications: ['menucust.notificaciones', () => import('@/templates/normalCust/notificaciones.vue')],
+    chooser: ['menucust.elegirLista', later('chooser')],
+    allProducts: ['menucust.resourceslista', later('allProducts')],
+    bought: ['menucust.resourceslista2comprados', later('bought')],
+    customLists: ['menucust.resourceslistasPersonalizadas', later('customLists')],
+    customList: ['menucust.resourceslista2lista', later('customList')],
+    supplierProducts: ['menucust.resourceslista2suppliers', later('supplierProducts')],
+    orders: ['menucust.pedidosResources', later('orders')],
+    orderDetail: ['menucust.pedidos-detailResource', later('orderDetail')],
+    search: ['menucust.search', later('search')],
+    productDetail: ['menucust.producto-detailResource', later('productDetail')],
+    suppliers: ['menucust.suppliersResources', later('suppliers')],
+    supplierDetail: ['menucust.supplier-detailResources', later('supplierDetail')],
+    stockControl: ['menucust.stockControl', later('stockControl')],
+    menus: ['menucust.menu', later('menus')],
+    menuDetail: ['menucust.menu-detail', later('menuDetail')],
+    dishDetail: ['menucust.dish-detail', later('dishDetail')],
+    settings: ['menucust.resourcesajustes', later('settings')],
+    deliveryNotes: ['menucust.resourcesalbaranes', later('deliveryNotes')],
+    documents: ['menucust.resourcesfacturas', later('documents')],
+    cart: ['menucust.carritoResources', later('cart')],
+    summary: ['menucust.resumenResources', later('summary')],
+    unlinkedProducts: ['menucust.allProducts', later('unlinkedProducts')],
+    statistics: ['menucust.estadisticas', later('statistics')],
+    notifications: ['menucust.notificaciones', later('notifications')],
   }),
 ];

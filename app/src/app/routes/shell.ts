@@ -29,6 +29,14 @@ export function roleParent(
 /** One screen of an area: its route name and its page, which loads on first entry. */
 export type AreaPage = readonly [name: string, page: NonNullable<RouteRecordRaw['component']>];
 
+/**
+ * The loaders of pages kept in a table of their own (`table`, a dynamic import): the table, with the files
+ * each page needs, is fetched with the first of them opened (or the frame's fetching ahead of them).
+ */
+export function laterPages<K extends string>(table: () => Promise<Readonly<Record<K, AreaPage[1]>>>): (key: K) => AreaPage[1] {
+  return (key) => () => table().then((t) => (t[key] as () => Promise<unknown>)()) as ReturnType<Extract<AreaPage[1], () => unknown>>;
+}
+
 /** An area's frame and its child routes, one per screen of its definition (the path comes from there). */
 export function areaRoutes<K extends string>(
   area: Area<K>,

@@ -40,8 +40,12 @@ export async function openNamedSheet<T>(name: string, props: Record<string, unkn
   let modal: HTMLIonModalElement;
   try {
     const page = await sheet.page();
-    // Closed only by its own buttons and the back button, so that every close carries its result.
-    modal = await openSheet(markRaw(page.default), props, { backdropDismiss: false, htmlAttributes: { 'aria-label': sheet.label } });
+    // Closed only by its own buttons and the back button, so that every close carries its result. The
+    // sheet carries its name, which the browser tests read to know every sheet of the tables was opened.
+    modal = await openSheet(markRaw(page.default), props, {
+      backdropDismiss: false,
+      htmlAttributes: { 'aria-label': sheet.label, 'data-sheet': name },
+    });
   } catch (err) {
     // Its code could not be fetched: the tap is answered with the connection notice, not swallowed.
     if (!isCodeFetchFailure(err)) throw err;
