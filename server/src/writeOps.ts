@@ -36,8 +36,8 @@ function op<A extends unknown[], R>(f: (db: Database.Database, ...args: A) => R)
 const bytes = (b: Uint8Array): Buffer => (Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.byteLength));
 
 /** The supplier a restaurant asks something of: one it can see; a demo visitor's stays inside the demo. */
-function requestTarget(db: Database.Database, a: { businessId: number | null; isDemo: boolean; supplierId: number }) {
-  const r = restaurantInfo(db, a.businessId ?? -1);
+function requestTarget(db: Database.Database, a: { businessId: number; isDemo: boolean; supplierId: number }) {
+  const r = restaurantInfo(db, a.businessId);
   if (!supplierInScope(db, a.supplierId, r.id, r.cp)) throw new HttpError(404, 'Proveedor no encontrado');
   if (a.isDemo && !isDemoBusiness(db, a.supplierId)) throw new HttpError(403, 'No disponible en la demo');
   return r;
@@ -60,8 +60,8 @@ export const WRITE_OPS = {
   changeOrderIncident: op(changeOrderIncident),
 
   // The restaurant's list, stock counts and requests to suppliers.
-  listEdit: (db: Database.Database, a: { businessId: number | null; productId: number; accion: 1 | 2; now: number }) => {
-    const r = restaurantInfo(db, a.businessId ?? -1);
+  listEdit: (db: Database.Database, a: { businessId: number; productId: number; accion: 1 | 2; now: number }) => {
+    const r = restaurantInfo(db, a.businessId);
     const m = listMembership(db, a.productId, r.id);
     if (!m.known || (!m.open && !m.inList)) throw new HttpError(404, 'Producto no encontrado');
     if (a.accion === 1) {
@@ -81,13 +81,13 @@ export const WRITE_OPS = {
     recordStockCount(db, { restaurantId: r.id, productId: a.productId, quantityText: a.quantityText, userId: a.userId, name: a.name, now: a.now });
     return {};
   },
-  catalogueRequest: (db: Database.Database, a: { businessId: number | null; isDemo: boolean; supplierId: number; now: number }) => {
+  catalogueRequest: (db: Database.Database, a: { businessId: number; isDemo: boolean; supplierId: number; now: number }) => {
     const r = requestTarget(db, a);
     if (!r.validated) throw new HttpError(403, 'Falta validación');
     requestCatalogue(db, a.supplierId, r.id, a.now);
     return {};
   },
-  visitRequest: (db: Database.Database, a: { businessId: number | null; isDemo: boolean; supplierId: number; userId: number; now: number }) => {
+  visitRequest: (db: Database.Database, a: { businessId: number; isDemo: boolean; supplierId: number; userId: number; now: number }) => {
     const r = requestTarget(db, a);
     requestVisit(db, { supplierId: a.supplierId, restaurantId: r.id, userId: a.userId, now: a.now, since: dayStamp(madridDay(a.now)) });
     return {};

@@ -9,7 +9,8 @@ import { buildApp } from '../src/app.js';
 import { openDb } from '../src/db/open.js';
 import { seed } from '../src/seed/seed.js';
 import { SEED_IDS, productId } from '../src/seed/ids.js';
-import { openSession, type Caller } from '../src/session.js';
+import { openSession } from '../src/session.js';
+import type { Scope } from '../src/access.js';
 import type * as PoolModule from '../src/workers/readPool.js';
 
 // Worker threads run JavaScript: the pool under test is the compiled one (the package's pretest builds it),
@@ -107,7 +108,7 @@ describe('reads on worker threads', () => {
 });
 
 describe('the pool', () => {
-  const caller: Caller = { userId: 1, businessId: 1, role: 'Customer', name: '', username: '', email: '', level: 1, isDemo: false, wireBusinessId: 1 };
+  const caller: Scope = { kind: 'restaurant', userId: 1, businessId: 1, demo: false, wireId: 1 };
 
   it('fails the reads of a worker that dies and replaces it', async () => {
     // A stand-in worker that exits on the read named "die" and echoes any other.
@@ -167,7 +168,7 @@ describe('the pool', () => {
   it('spreads reads over its workers and answers each with its own result', async () => {
     const p = pool.workerReadPool({ file: join(dir, 'torvelin.db'), size: 3 });
     try {
-      const restaurant: Caller = { ...caller, userId: SEED_IDS.users.restaurante.id, businessId: SEED_IDS.users.restaurante.businessId };
+      const restaurant: Scope = { ...caller, userId: SEED_IDS.users.restaurante.id, businessId: SEED_IDS.restaurants.demo };
       const answers = await Promise.all(
         Array.from({ length: 30 }, (_, i) => p.run('lista', restaurant, texts(list({ contar: 1, supplier: i % 2 === 0 ? FRUITS : 0 })))),
       );

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import { HttpError } from '../errors.js';
-import type { Caller } from '../session.js';
+import type { Scope } from '../access.js';
 import { plainQuery } from '../wire.js';
 import { codeWord, idParam, quantityX100 } from '../params.js';
 import { A, C, P, RESTAURANT, S, SUPPLIER, session } from '../access.js';
@@ -22,20 +22,19 @@ const CART = ContarOperation.cart;
 
 const CART_ROLES = [C, P, S, A] as const;
 
-export function cartContext(db: Database.Database, caller: Caller): CartContext {
-  if (caller.businessId === null) throw new HttpError(403, 'No permitido');
-  if (RESTAURANT.includes(caller.role)) {
-    const r = restaurantInfo(db, caller.businessId);
-    return { userId: caller.userId, restaurantId: r.id, validated: r.validated };
+export function cartContext(db: Database.Database, scope: Scope): CartContext {
+  if (scope.kind === 'restaurant') {
+    const r = restaurantInfo(db, scope.businessId);
+    return { userId: scope.userId, restaurantId: r.id, validated: r.validated };
   }
-  return { userId: caller.userId, restaurantId: null, validated: true };
+  return { userId: scope.userId, restaurantId: null, validated: true };
 }
 
 /** The cart read and its count: run by the read pool. */
-export function cartAnswer(db: Database.Database, caller: Caller, q: Record<string, string>): ServerCart | CartCount {
+export function cartAnswer(db: Database.Database, scope: Scope, q: Record<string, string>): ServerCart | CartCount {
   const contar = codeWord(q.contar, [CART.fetch, CART.count], 'contar');
-  const ctx = cartContext(db, caller);
-  if (contar === CART.count) return { total: lineCount(db, caller.userId) };
+  const ctx = cartContext(db, scope);
+  if (contar === CART.count) return { total: lineCount(db, scope.userId) };
   return readCart(db, ctx, Date.now());
 }
 
@@ -46,8 +45,8 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     const q = plainQuery(req);
     const caller = req.caller;
     const contar = codeWord(q.contar, [CART.fetch, CART.count, CART.add, CART.remove], 'contar');
-    if (contar === CART.fetch || contar === CART.count) return sendRead(reply, await reads.run('cart', caller, q));
-    const ctx = cartContext(db, caller);
+    if (contar === CART.fetch || contar === CART.count) return sendRead(reply, await reads.run('cart', req.scope, q));
+    const ctx = cartContext(db, req.scope);
     switch (contar) {
       case CART.add: {
         const productId = idParam(q.idProduct, 'idProduct');

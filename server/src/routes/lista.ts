@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import { HttpError } from '../errors.js';
-import type { Caller } from '../session.js';
+import type { Scope } from '../access.js';
 import { asRecord, b64JsonBody, plainQuery } from '../wire.js';
 import { codeWord, idListParam, idParam, wholeParam } from '../params.js';
 import { RESTAURANT, SUPPLIER, session } from '../access.js';
@@ -22,25 +22,20 @@ const LIST_PAGE = 30;
 const CATALOGUE_PAGE = 100;
 const LISTS = ContarOperation.lists;
 
-interface RestaurantScope { caller: Caller; viewer: Viewer; restaurantId: number; cp: string; validated: boolean }
+interface RestaurantView { viewer: Viewer; restaurantId: number; cp: string; validated: boolean }
 
-/** The restaurant the caller (manager or purchaser) acts for, with what its views need. */
-function restaurantScope(db: Database.Database, req: FastifyRequest): RestaurantScope {
-  return restaurantView(db, req.caller, req.scope.businessId);
-}
-
-function restaurantView(db: Database.Database, caller: Caller, restaurantId: number): RestaurantScope {
-  const r = restaurantInfo(db, restaurantId);
+/** What the views of the restaurant the scope names (manager or purchaser) need of it. */
+function restaurantView(db: Database.Database, scope: Scope): RestaurantView {
+  const r = restaurantInfo(db, scope.businessId);
   return {
-    caller, restaurantId: r.id, cp: r.cp, validated: r.validated,
-    viewer: { userId: caller.userId, restaurantId: r.id, validated: r.validated, now: Date.now() },
+    restaurantId: r.id, cp: r.cp, validated: r.validated,
+    viewer: { userId: scope.userId, restaurantId: r.id, validated: r.validated, now: Date.now() },
   };
 }
 
-/** The supplier the caller (owner or sales agent) works for. */
-function supplierScope(req: FastifyRequest): { caller: Caller; supplierId: number; viewer: Viewer } {
-  const caller = req.caller;
-  return { caller, supplierId: req.scope.businessId, viewer: { userId: caller.userId, restaurantId: null, validated: true, now: Date.now() } };
+/** What the views of the supplier the scope names (owner or sales agent) need of it. */
+function supplierView(scope: Scope): { userId: number; supplierId: number; viewer: Viewer } {
+  return { userId: scope.userId, supplierId: scope.businessId, viewer: { userId: scope.userId, restaurantId: null, validated: true, now: Date.now() } };
 }
 
 function readListFilter(db: Database.Database, restaurantId: number, q: Record<string, string>): ListFilter {
@@ -59,9 +54,9 @@ function readListFilter(db: Database.Database, restaurantId: number, q: Record<s
 }
 
 /** The list page, its count, the whole list, or one product: run by the read pool. */
-export function listaAnswer(db: Database.Database, caller: Caller, q: Record<string, string>): ProductPage | OneProductAnswer {
-  // On a reading thread: the caller crossed as checked by the access hook, which also checked its business.
-  const scope = restaurantView(db, caller, caller.businessId ?? -1);
+export function listaAnswer(db: Database.Database, checked: Scope, q: Record<string, string>): ProductPage | OneProductAnswer {
+  // On a reading thread: the scope crossed as the access hook checked it.
+  const scope = restaurantView(db, checked);
   const contar = codeWord(q.contar, [LISTS.page, LISTS.count, LISTS.all], 'contar');
   const pid = wholeParam(q.pid, 0, 'pid');
 
@@ -87,11 +82,11 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   const restaurantGet = (ids: string[]) => session(RESTAURANT, 'query', { ids });
   const supplierGet = (ids: string[]) => session(SUPPLIER, 'query', { ids });
 
-  app.get('/lista', restaurantGet(['pid', 'supplier', 'category', 'listas', 'stringSupplierList']), async (req, reply) => sendRead(reply, await reads.run('lista', req.caller, plainQuery(req))));
+  app.get('/lista', restaurantGet(['pid', 'supplier', 'category', 'listas', 'stringSupplierList']), async (req, reply) => sendRead(reply, await reads.run('lista', req.scope, plainQuery(req))));
 
   app.get('/lista/listaPrediction', restaurantGet(['supplier', 'category']), async (req): Promise<ProductPage> => {
     const q = plainQuery(req);
-    const scope = restaurantScope(db, req);
+    const scope = restaurantView(db, req.scope);
     const contar = codeWord(q.contar, [LISTS.page, LISTS.count], 'contar');
     const page = wholeParam(q.offset, 0, 'offset');
     const supplier = wholeParam(q.supplier, 0, 'supplier');
@@ -113,7 +108,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
 
   app.get('/lista/productosProveedor', restaurantGet(['idSupp']), async (req): Promise<SupplierCatalogPage> => {
     const q = plainQuery(req);
-    const scope = restaurantScope(db, req);
+    const scope = restaurantView(db, req.scope);
     const supplierId = idParam(q.idSupp, 'idSupp');
     const page = wholeParam(q.pagina, 0, 'pagina');
     if (!supplierInScope(db, supplierId, scope.restaurantId, scope.cp)) throw new HttpError(404, 'Proveedor no encontrado');
@@ -141,21 +136,21 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
 
   app.get('/lista/traerListas', restaurantGet(['idProd']), async (req): Promise<CustomListsAnswer> => {
     const q = plainQuery(req);
-    const scope = restaurantScope(db, req);
+    const scope = restaurantView(db, req.scope);
     const productId = q.idProd === undefined ? null : wholeParam(q.idProd, 0, 'idProd');
     const secundarias = listsOf(scope.restaurantId, productId);
     return { secundarias, hayListas: secundarias.length > 0 };
   });
 
   app.get('/lista/traerListasBuyer', restaurantGet([]), async (req): Promise<BuyerListsAnswer> => {
-    const scope = restaurantScope(db, req);
+    const scope = restaurantView(db, req.scope);
     const listas = listsOf(scope.restaurantId, null);
     return { listas, hayListas: listas.length > 0 };
   });
 
   app.get('/lista/tiendaSupplier', supplierGet(['parent']), async (req): Promise<ShopProductPage> => {
     const q = plainQuery(req);
-    const { supplierId, viewer } = supplierScope(req);
+    const { supplierId, viewer } = supplierView(req.scope);
     const parent = wholeParam(q.parent, 0, 'parent');
     const todos = q.todos === undefined ? 0 : codeWord(q.todos, [0, 1], 'todos');
     const node = parent === 0 ? { id: 0, name: 'Todos los productos' } : shopNode(db, supplierId, parent);
@@ -166,7 +161,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
 
   app.get('/lista/traerProductoSupplier', supplierGet(['idProduct']), async (req): Promise<Product | undefined> => {
     const q = plainQuery(req);
-    const { supplierId, viewer } = supplierScope(req);
+    const { supplierId, viewer } = supplierView(req.scope);
     const productId = wholeParam(q.idProduct, -1, 'idProduct');
     if (!ownsActiveProduct(db, supplierId, productId)) throw new HttpError(404, 'Producto no encontrado');
     const [product] = projectProducts(db, [productId], viewer, 'shopDetail');
@@ -174,7 +169,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   });
 
   app.get('/lista/contarProductosSupplier', supplierGet([]), async (req): Promise<ShopCounts> => {
-    const { caller, supplierId } = supplierScope(req);
-    return { total: activeProductCount(db, supplierId), carrito: lineCount(db, caller.userId) };
+    const { userId, supplierId } = supplierView(req.scope);
+    return { total: activeProductCount(db, supplierId), carrito: lineCount(db, userId) };
   });
 }

@@ -2,15 +2,15 @@ import type Database from 'better-sqlite3';
 import type { FastifyReply } from 'fastify';
 import { Worker } from 'node:worker_threads';
 import { busy, HttpError } from '../errors.js';
-import type { Caller } from '../session.js';
+import type { Scope } from '../access.js';
 
 // Reads that take most of the CPU of a request (the list page, the cart) run off the main thread:
 // each worker has its own read-only connection and statement cache and, in WAL, sees only committed
-// data. The main thread keeps the access check and the sending; a worker gets the checked caller and
+// data. The main thread keeps the access check and the sending; a worker gets the checked scope and
 // the request's values and hands back the answer already serialised.
 
-/** A read: the caller and the request's values in, the answer record out (or an HttpError thrown). */
-export type ReadFn = (db: Database.Database, caller: Caller, values: Record<string, string>) => unknown;
+/** A read: the caller's checked scope and the request's values in, the answer record out (or an HttpError thrown). */
+export type ReadFn = (db: Database.Database, scope: Scope, values: Record<string, string>) => unknown;
 export type ReadTable = Readonly<Record<string, ReadFn>>;
 
 /** What a read hands back across the thread boundary. */
@@ -20,18 +20,18 @@ export type ReadResult =
 
 export interface ReadPool {
   /** The outcome of read `name`; rejects only when the thread running it failed. */
-  run(name: string, caller: Caller, values: Record<string, string>): Promise<ReadResult>;
+  run(name: string, scope: Scope, values: Record<string, string>): Promise<ReadResult>;
   close(): Promise<void>;
 }
 
 /** Runs one read and captures its outcome as plain data; what the main thread and every worker share. */
-export function runRead(db: Database.Database, reads: ReadTable, name: string, caller: Caller, values: Record<string, string>): ReadResult {
+export function runRead(db: Database.Database, reads: ReadTable, name: string, scope: Scope, values: Record<string, string>): ReadResult {
   const read = reads[name];
   try {
     if (!read) throw new Error(`no read named ${name}`);
     // The driver's default serialisation of an answer is JSON.stringify: the same text the route sent
     // when it returned the record itself.
-    return { ok: true, body: JSON.stringify(read(db, caller, values)) };
+    return { ok: true, body: JSON.stringify(read(db, scope, values)) };
   } catch (err) {
     if (err instanceof HttpError) return { ok: false, status: err.status, message: err.message };
     return { ok: false, status: 500, message: err instanceof Error ? (err.stack ?? err.message) : String(err) };
@@ -41,7 +41,7 @@ export function runRead(db: Database.Database, reads: ReadTable, name: string, c
 /** The reads on the calling thread's own connection: for in-memory databases (no other connection can see them). */
 export function inlineReadPool(db: Database.Database, reads: ReadTable): ReadPool {
   return {
-    run: async (name, caller, values) => runRead(db, reads, name, caller, values),
+    run: async (name, scope, values) => runRead(db, reads, name, scope, values),
     close: async () => {},
   };
 }
@@ -138,7 +138,7 @@ export function workerReadPool(opts: WorkerPoolOptions): ReadPool {
   for (let i = 0; i < Math.max(1, opts.size); i++) slots.push(start(i));
 
   return {
-    run(name, caller, values) {
+    run(name, scope, values) {
       if (closing) return Promise.reject(new Error('read pool closed'));
       let best: Slot | undefined;
       for (const s of slots) if (!s.broken && (!best || s.tasks.size < best.tasks.size)) best = s;
@@ -159,7 +159,7 @@ export function workerReadPool(opts: WorkerPoolOptions): ReadPool {
         }, timeoutMs);
         timer.unref();
         slot.tasks.set(id, { resolve, reject, timer });
-        slot.worker.postMessage({ id, name, caller, values });
+        slot.worker.postMessage({ id, name, scope, values });
       });
     },
     async close() {

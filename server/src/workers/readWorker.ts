@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import { runRead } from './readPool.js';
 import { READS } from './reads.js';
-import type { Caller } from '../session.js';
+import type { Scope } from '../access.js';
 
 // One reading thread: its own read-only connection (it never migrates nor writes; the main
 // connection has set the database up) and, through stmt(), its own statement cache.
@@ -13,11 +13,11 @@ db.pragma('busy_timeout = 5000');
 parentPort!.postMessage({ ready: true });
 const encoder = new TextEncoder();
 
-parentPort!.on('message', (m: { id: number; name: string; caller: Caller; values: Record<string, string> }) => {
+parentPort!.on('message', (m: { id: number; name: string; scope: Scope; values: Record<string, string> }) => {
   // The values come as a plain object; the reads expect them as the main thread parsed them, with no
   // inherited members ("toString" is no request value).
   const values = Object.assign(Object.create(null) as Record<string, string>, m.values);
-  const result = runRead(db, READS, m.name, m.caller, values);
+  const result = runRead(db, READS, m.name, m.scope, values);
   if (!result.ok || typeof result.body !== 'string') {
     parentPort!.postMessage({ id: m.id, result });
     return;
