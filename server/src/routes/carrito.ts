@@ -4,7 +4,7 @@ import { HttpError } from '../errors.js';
 import type { Scope } from '../access.js';
 import { plainQuery } from '../wire.js';
 import { codeWord, idParam, quantityX100 } from '../params.js';
-import { A, C, P, RESTAURANT, S, SUPPLIER, session } from '../access.js';
+import { A, C, P, S, SUPPLIER, session } from '../access.js';
 import { restaurantInfo } from '../products.js';
 import { sendRead, type ReadPool } from '../workers/readPool.js';
 import { euros, pesoMedio, qty, readCart, type CartContext } from '../pricing.js';
