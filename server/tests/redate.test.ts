@@ -3,7 +3,8 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { openDb } from '../src/db/open.js';
-import { redateSeed } from '../src/seed/redate.js';
+import { recordSeed, redateSeed } from '../src/seed/redate.js';
+import { dropWorld, ensureTemplateWorld, TEMPLATE_WORLD } from '../src/repos/worlds.js';
 import { seed } from '../src/seed/seed.js';
 import { SEED_IDS as ids } from '../src/seed/ids.js';
 import { demoListProductIds } from '../src/seed/lists.js';
@@ -194,9 +195,7 @@ describe('redating on a day already done', () => {
 });
 
 describe('the pristine demo world new visitors copy', () => {
-  it('is redated with the seeded demo world, so a visitor on a later day finds the same relative days', () => {
-    const db = seededAt(T0);
-    const dated = (world: number): unknown[] => [
+  const datedIn = (db: Database.Database) => (world: number): unknown[] => [
       db.prepare(`SELECT o.numero, o.placed_day, o.delivery_day, o.placed_at FROM orders o JOIN business s ON s.id = o.supplier_id
                    WHERE s.world = ? ORDER BY s.canonical_id, o.numero`).raw().all(world),
       db.prepare(`SELECT c.counted_at, c.quantity_text FROM stock_count c JOIN business r ON r.id = c.restaurant_id
@@ -206,6 +205,10 @@ describe('the pristine demo world new visitors copy', () => {
       db.prepare(`SELECT p.first_at, p.last_at FROM purchase_stat p JOIN business r ON r.id = p.restaurant_id
                    WHERE r.world = ? ORDER BY p.first_at, p.last_at`).raw().all(world),
     ];
+
+  it('is redated with the seeded demo world, so a visitor on a later day finds the same relative days', () => {
+    const db = seededAt(T0);
+    const dated = datedIn(db);
     // The seeded world's rows, read by canonical id so both worlds sort alike.
     db.prepare('UPDATE business SET canonical_id = id WHERE world = 1').run();
     const seeded = dated(1);
@@ -214,5 +217,20 @@ describe('the pristine demo world new visitors copy', () => {
     const moved = dated(1);
     expect(moved).not.toEqual(seeded);
     expect(dated(2)).toEqual(moved);
+  });
+
+  it('made after the seed (a database older than the worlds), it is made again from the redated shared world', () => {
+    const db = seededAt(T0);
+    const dated = datedIn(db);
+    // As on such a database: the seed's record holds no template, which the first demo entry then makes.
+    db.transaction(() => {
+      dropWorld(db, TEMPLATE_WORLD);
+      recordSeed(db, T0);
+      ensureTemplateWorld(db);
+    })();
+    db.prepare('UPDATE business SET canonical_id = id WHERE world = 1').run();
+    expect(redateSeed(db, T0 + 2 * DAY)).toBe(2);
+    expect(dated(2)).toEqual(dated(1));
+    expect(dated(2)).not.toEqual([[], [], [], []]);
   });
 });

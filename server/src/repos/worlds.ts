@@ -257,8 +257,22 @@ export function newWorld(db: Database.Database): number {
   return stmt(db, 'SELECT max(coalesce(max(world), 0), ?) + 1 FROM business', 'pluck').get(TEMPLATE_WORLD) as number;
 }
 
-/** A database seeded before the worlds has no template: the shared demo world as it is now becomes it. */
+/** Marks a template made after the seed, whose rows lie outside the ranges the seed recorded for its redate. */
+export const LATE_TEMPLATE_KEY = 'template_late';
+
+/**
+ * A database seeded before the worlds has no template: the shared demo world as it is now becomes it,
+ * marked so that the redate makes it again from the shared world it moves.
+ */
 export function ensureTemplateWorld(db: Database.Database): void {
   if (stmt(db, 'SELECT 1 FROM business WHERE world = ? LIMIT 1').get(TEMPLATE_WORLD) !== undefined) return;
+  copyWorld(db, SHARED_DEMO_WORLD, TEMPLATE_WORLD);
+  stmt(db, "INSERT INTO seed_meta (key, value) VALUES (?, '1') ON CONFLICT (key) DO NOTHING").run(LATE_TEMPLATE_KEY);
+}
+
+/** The late template made again from the shared demo world, once that world has been redated. */
+export function remakeLateTemplate(db: Database.Database): void {
+  if (stmt(db, 'SELECT 1 FROM seed_meta WHERE key = ?').get(LATE_TEMPLATE_KEY) === undefined) return;
+  dropWorld(db, TEMPLATE_WORLD);
   copyWorld(db, SHARED_DEMO_WORLD, TEMPLATE_WORLD);
 }

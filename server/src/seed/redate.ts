@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { addDays, madridDay, madridOffset } from '../madrid.js';
 import { SEED_IDS } from './ids.js';
+import { remakeLateTemplate } from '../repos/worlds.js';
 
 // The seed dates the demo rows relative to the day it runs, but it runs only once.
 // Moving the rows it wrote forward by whole Madrid days keeps "hoy", "ayer" and
@@ -196,6 +197,8 @@ export function redateSeed(db: Database.Database, now = Date.now()): number {
       }
 
       writeMeta(db, { ...meta, day: today, stats });
+      // A template made after the seed (a database older than the worlds) lies outside the ranges above.
+      remakeLateTemplate(db);
       return n;
     })
     .immediate();
