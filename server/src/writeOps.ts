@@ -10,6 +10,7 @@ import { emptyCart } from './repos/carts.js';
 import { addToList, listMembership, productInWorld, removeFromList, supplierInScope } from './repos/lists.js';
 import { inList, recordStockCount } from './repos/stock.js';
 import { isDemoBusiness, requestCatalogue, requestVisit } from './repos/suppliers.js';
+import { dropRetiredWorlds } from './repos/worlds.js';
 import { restaurantInfo } from './products.js';
 import { dayStamp, madridDay } from './madrid.js';
 import * as menus from './menus.js';
@@ -173,7 +174,12 @@ export function touchThrough(writer: AppWriter): Touch {
 
 /** The writer on this thread, on the app's own connection. */
 export function localWriter(db: Database.Database): AppWriter {
-  return inlineWriter(db, WRITE_OPS);
+  return inlineWriter(db, WRITE_OPS, () => writerUpkeep(db));
+}
+
+/** What the writer does between its batches, outside any transaction: the retired demo worlds dropped. */
+export function writerUpkeep(db: Database.Database): void {
+  dropRetiredWorlds(db);
 }
 
 /** The writer in a thread of its own, on its own connection to the database file. */

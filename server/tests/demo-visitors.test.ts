@@ -180,6 +180,9 @@ describe('demo visitors', () => {
       .pluck()
       .get();
     expect(orphans).toBe(0);
+    // Dropped with the foreign keys off between the writer's batches: no row is left naming one that went.
+    expect(db.prepare('SELECT count(*) FROM retired_world').pluck().get()).toBe(0);
+    expect(db.pragma('foreign_key_check')).toEqual([]);
     expect(db.prepare('SELECT count(*) FROM dish WHERE image = ?').pluck().get(image)).toBe(0);
     // The next visitor's copy took the place of the one that went: the tables hold as many rows as before,
     // but for the share record the expired visitor made.

@@ -166,7 +166,7 @@ export class GroupCommit {
     try {
       this.opts.afterBatch?.();
     } catch {
-      // Upkeep (a checkpoint) never fails the writes already committed.
+      // Upkeep (a checkpoint, dropping retired worlds) never fails the writes already committed.
     }
     outcomes.forEach((o, i) => {
       const p = queued[i]!;
@@ -177,8 +177,8 @@ export class GroupCommit {
 }
 
 /** The writer on the calling thread and its connection (tests, in-memory databases). */
-export function inlineWriter<O extends WriteOps>(db: Database.Database, ops: O): Writer<O> {
-  const gc = new GroupCommit(db);
+export function inlineWriter<O extends WriteOps>(db: Database.Database, ops: O, afterBatch?: () => void): Writer<O> {
+  const gc = new GroupCommit(db, MAX_BATCH_MS, { afterBatch });
   return {
     write: (op, args) => gc.submit(() => ops[op]!(db, args)) as Promise<ReturnType<O[typeof op]>>,
     close: async () => {},

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { stmt } from '../db/stmt.js';
 import { unusableHash } from '../passwords.js';
-import { dropWorld, TEMPLATE_WORLD } from './worlds.js';
+import { retireWorld, TEMPLATE_WORLD } from './worlds.js';
 import type { BusinessType } from '../session.js';
 import type { InterfaceLevel, CompanyKind, TeamInvitation } from '@torvelin/contract';
 import type { ProfileChange } from '../accounts/profile.js';
@@ -110,8 +110,8 @@ export function upsertPushDevice(db: Database.Database, token: string, userId: n
 }
 
 /**
- * Drops expired demo users with their sessions, carts, demo orders and uploads, and each visitor's
- * world whole; answers the uploaded pictures (picture folder and file) for the caller to remove from
+ * Drops expired demo users with their sessions, carts, demo orders and uploads, and retires each
+ * visitor's world (the writer drops it between its batches); answers the uploaded pictures (picture folder and file) for the caller to remove from
  * the store. A dish still showing one of them shows no picture again.
  */
 export function purgeExpiredDemoUsers(db: Database.Database, now = Date.now()): { businessId: number; file: string; sub: 'recipe' | null }[] {
@@ -138,7 +138,7 @@ export function purgeExpiredDemoUsers(db: Database.Database, now = Date.now()): 
     for (const m of shares) {
       for (const file of m.files.split(',')) if (file !== '') uploads.push({ businessId: m.businessId, file, sub: null });
     }
-    for (const w of worlds) dropWorld(db, w);
+    for (const w of worlds) retireWorld(db, w);
     // Visitors from before the worlds signed in on the shared demo businesses.
     const clear = stmt(db, `UPDATE dish SET image = '' WHERE business_id = ? AND image = ?`);
     for (const u of uploads) if (u.sub === 'recipe') clear.run(u.businessId, u.file);

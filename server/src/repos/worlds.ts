@@ -220,6 +220,54 @@ export function copyWorld(db: Database.Database, from: number, to: number): void
   for (const ins of inserts) stmt(db, ins.sql).run(params);
 }
 
+/** Removes what refers into world `w` from outside (its accounts with their sessions, carts and uploads). */
+function detachWorld(db: Database.Database, w: number): void {
+  const plan = planOf(db);
+  for (const r of plan.referrers) {
+    const parent = plan.byName.get(r.parent)!;
+    stmt(db, `DELETE FROM ${q(r.table)} WHERE ${q(r.column)} IN (SELECT t0.${q(parent.pk!)} FROM ${q(parent.name)} t0 WHERE ${memberSql(plan, parent, 't0')})`).run({ w });
+  }
+}
+
+/**
+ * Retires world `w`: what refers into it from outside goes now, with the foreign keys' own cascades; its
+ * rows wait in retired_world for `dropRetiredWorlds`. Run inside a transaction.
+ */
+export function retireWorld(db: Database.Database, w: number): void {
+  detachWorld(db, w);
+  stmt(db, 'INSERT INTO retired_world (world) VALUES (?) ON CONFLICT (world) DO NOTHING').run(w);
+}
+
+const DROP_RETRY_MS = 60_000;
+let dropFailedAt = -Infinity;
+
+/**
+ * Drops the retired worlds, each in a transaction of its own, with the foreign keys off: each product
+ * or business deleted would otherwise look through every cart and purchase stat for rows naming it.
+ * Nothing outside a retired world names it any more, and its rows go children first. Run by the writer
+ * between its batches, outside any transaction; a failure is tried again a minute later.
+ */
+export function dropRetiredWorlds(db: Database.Database, now = Date.now()): number {
+  if (now - dropFailedAt < DROP_RETRY_MS) return 0;
+  const worlds = stmt(db, 'SELECT world FROM retired_world', 'pluck').all() as number[];
+  if (worlds.length === 0) return 0;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (const w of worlds) {
+      db.transaction(() => {
+        dropWorld(db, w);
+        stmt(db, 'DELETE FROM retired_world WHERE world = ?').run(w);
+      })();
+    }
+  } catch (err) {
+    dropFailedAt = now;
+    throw err;
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+  return worlds.length;
+}
+
 /**
  * Removes world `w` whole: first what refers into it from outside (its accounts with their sessions,
  * carts and uploads), then its rows, children first. Run inside a transaction.
@@ -233,10 +281,7 @@ export function dropWorld(db: Database.Database, w: number): void {
       shared.set(t.name, stmt(db, `SELECT t0.${q(t.pk!)} FROM ${q(t.name)} t0 WHERE ${memberSql(plan, t, 't0')}`, 'pluck').all({ w }) as number[]);
     }
   }
-  for (const r of plan.referrers) {
-    const parent = plan.byName.get(r.parent)!;
-    stmt(db, `DELETE FROM ${q(r.table)} WHERE ${q(r.column)} IN (SELECT t0.${q(parent.pk!)} FROM ${q(parent.name)} t0 WHERE ${memberSql(plan, parent, 't0')})`).run({ w });
-  }
+  detachWorld(db, w);
   for (const t of [...plan.order].reverse()) {
     if (shared.has(t.name)) continue;
     stmt(db, `DELETE FROM ${q(t.name)} WHERE rowid IN (SELECT t0.rowid FROM ${q(t.name)} t0 WHERE ${memberSql(plan, t, 't0')})`).run({ w });
@@ -273,6 +318,9 @@ export function ensureTemplateWorld(db: Database.Database): void {
 /** The late template made again from the shared demo world, once that world has been redated. */
 export function remakeLateTemplate(db: Database.Database): void {
   if (stmt(db, 'SELECT 1 FROM seed_meta WHERE key = ?').get(LATE_TEMPLATE_KEY) === undefined) return;
-  dropWorld(db, TEMPLATE_WORLD);
+  // The old template moves to a world of its own, retired, and a new one takes its number.
+  const old = newWorld(db);
+  stmt(db, 'UPDATE business SET world = ? WHERE world = ?').run(old, TEMPLATE_WORLD);
+  retireWorld(db, old);
   copyWorld(db, SHARED_DEMO_WORLD, TEMPLATE_WORLD);
 }

@@ -2,7 +2,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { statSync } from 'node:fs';
 import { openDb, WAL_CHECKPOINT_BYTES } from '../db/open.js';
 import { serveWrites, type WriteOps } from '../db/writer.js';
-import { WRITE_OPS } from '../writeOps.js';
+import { WRITE_OPS, writerUpkeep } from '../writeOps.js';
 
 // The writer thread: its own connection to the database file, serving the main thread's writes.
 
@@ -39,4 +39,5 @@ serveWrites(parentPort, db, ops, () => {
   // bound, one checkpoint waits for the readers and starts the log again from its beginning, and
   // journal_size_limit then cuts the file back.
   if ((statSync(wal, { throwIfNoEntry: false })?.size ?? 0) > WAL_CHECKPOINT_BYTES) db.pragma('wal_checkpoint(RESTART)');
+  writerUpkeep(db);
 });

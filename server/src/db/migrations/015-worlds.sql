@@ -43,10 +43,15 @@ CREATE INDEX document_photo_business ON document_photo (business_id, uploaded_at
 CREATE INDEX archived_document_business ON archived_document (business_id, bill_at);
 
 -- A visitor's world is dropped row by row of its products and businesses: each such delete looks for the
--- rows still naming it, which these indexes find without reading every visitor's rows.
-CREATE INDEX cart_line_product ON cart_line (product_id);
+-- rows still naming it, which these indexes find without reading every visitor's rows. The carts and the
+-- purchase stats, written on every add and placement, get no such index: a world is dropped with the
+-- foreign keys off instead, once nothing outside it names it (retired_world).
 CREATE INDEX customer_price_product ON customer_price (product_id);
-CREATE INDEX purchase_stat_product ON purchase_stat (product_id);
 CREATE INDEX custom_list_item_product ON custom_list_item (product_id);
 CREATE INDEX stock_count_product ON stock_count (product_id);
 CREATE INDEX section_dish_dish ON section_dish (dish_id);
+
+-- Worlds whose visitors have gone, waiting for the writer to drop them between its batches.
+CREATE TABLE retired_world (
+  world INTEGER PRIMARY KEY CHECK (world > 2)
+) STRICT;
