@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { SeedIds } from './ids.js';
 import { writeOrder, type NewLine } from '../orders/place.js';
+import { orderLineOf } from '../repos/orders.js';
 import { recomputeOrder } from '../orders/changes.js';
 import { addDays, dayStamp, madridDay } from '../madrid.js';
 import { cartShipping } from '../pricing.js';
@@ -46,19 +47,7 @@ function pick(db: Database.Database, supplierId: number, granel: number, n: numb
 function line(p: ProductRow, units: number): NewLine {
   // Loose goods in whole steps above the minimum; units otherwise.
   const qtyX100 = p.granel === 1 ? p.min_qty_x100 + (units - 1) * p.step_x100 : units * 100;
-  return {
-    productId: p.id,
-    name: p.name,
-    image: p.image,
-    info: p.info,
-    unidad: p.unidad,
-    unidades: p.unidades,
-    granel: p.granel,
-    unitCents: p.price_cents ?? 0,
-    qtyX100,
-    avgWeightG: p.avg_weight_g,
-    vatBp: p.vat_bp,
-  };
+  return orderLineOf(p.id, p, p.price_cents ?? 0, qtyX100);
 }
 
 interface Placed {
