@@ -44,6 +44,8 @@ export interface BuildAppOptions {
   writer?: AppWriter;
   /** Where the list page and the cart read run; on the calling thread's `db` when not given. */
   reads?: ReadPool;
+  /** Fastify's trustProxy: which proxy may name the client's address (TRUST_PROXY; off by default). */
+  trustProxy?: false | number | string;
 }
 
 const API_PREFIX = '/app/webresources';
@@ -78,6 +80,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
+    // A number of proxies trusts that many hops nearest the server, as Fastify's own number setting does.
+    trustProxy: typeof opts.trustProxy === 'number' ? ((_addr: string, hop: number) => hop < (opts.trustProxy as number)) : (opts.trustProxy ?? false),
     routerOptions: { ignoreTrailingSlash: true },
   });
 

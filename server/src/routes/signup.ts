@@ -59,6 +59,7 @@ export default async function (
     const passwordHash = await hashPasswordAsync(password);
     const now = Date.now();
     const made = await writer.write('signUp', { company: c, email, username, passwordHash, mobile, device, version, now });
+    if (made.taken) return refuse(made.taken);
     if (made.code === null) return { mensaje: 'supplier', errores: {} };
     return { mensaje: 'ok', data: accountData(db, made.userId, made.code), errores: {} };
   });
