@@ -156,7 +156,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     await scope.register(
       async (api) => {
         await api.register(loginRoutes, { db, writer, imagesDir: opts.imagesDir, limiter, demoEntries });
-        await api.register(signupRoutes, { db, writer, limiter, signups });
+        await api.register(signupRoutes, { db, writer, limiter, signups, imagesDir: opts.imagesDir });
         await api.register(joiningRoutes, { db, writer });
         await api.register(listaRoutes, { db, writer, reads });
         await api.register(suppliersRoutes, { db });

@@ -202,6 +202,25 @@ describe('an address typed into a profile reaches nothing sent to it until prove
     expect(db.prepare('SELECT email_proven FROM app_user WHERE id = ?').pluck().get(me)).toBe(0);
   });
 
+  test('an address given at sign-up waits for its proof the same way', async () => {
+    db.prepare(`INSERT INTO invitation (business_id, email, role, contact_name, created_at) VALUES (?, ?, 'Comprador', 'Lucía Sol', 0)`).run(
+      SEED_IDS.restaurants.cafeSol,
+      INVITED,
+    );
+    const form = { email: INVITED, username: 'barnuevo', password: 'clave-larga', mobile: '', dtype: 'Customer', companyname: 'Bar Nuevo', cif: 'B99999999', phoneNumber: '600111222', cp: '28004' };
+    const made = await envelope('createCompanyFast', { user: JSON.stringify(form) });
+    expect(made.mensaje).toBe('ok');
+    const code = String(made.data?.['codigoApp']);
+    const uuid = String(made.data?.['id']);
+    expect((await envelope('emailInUserRequest', { email: INVITED }, code)).mensaje).toBe('sin userRequest');
+    expect((await envelope('cancelarInvitacion', { uuid }, code)).mensaje).toBe('error');
+    const userId = db.prepare(`SELECT id FROM app_user WHERE username = 'barnuevo'`).pluck().get() as number;
+    const filed = JSON.parse(readFileSync(outboxFile(userId), 'utf8')) as { to: string; path: string };
+    expect(filed.to).toBe(INVITED);
+    expect((await app.inject({ url: filed.path })).statusCode).toBe(200);
+    expect((await envelope('emailInUserRequest', { email: INVITED }, code)).mensaje).toBe('con userRequest');
+  });
+
   test('a join request by e-mail reaches no company through an unproven manager address', async () => {
     const code = await codeOf(app, 'barpepe');
     await saveProfile(code, 'compras@cadena.es');

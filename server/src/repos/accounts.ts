@@ -532,22 +532,20 @@ export function updateProfile(
   newEmailProof?: { tokenHash: Buffer; now: number },
 ): void {
   stmt(db, 'UPDATE app_user SET display_name = ?, email = ?, phone = ? WHERE id = ?').run(c.name, c.email, c.phone, userId);
-  if (newEmailProof) {
-    stmt(db, 'UPDATE app_user SET email_proven = 0 WHERE id = ?').run(userId);
-    stmt(db, 'DELETE FROM email_proof WHERE user_id = ?').run(userId);
-    stmt(db, 'INSERT INTO email_proof (token_hash, user_id, email, created_at) VALUES (?, ?, ?, ?)').run(
-      newEmailProof.tokenHash,
-      userId,
-      c.email,
-      newEmailProof.now,
-    );
-  }
+  if (newEmailProof) awaitEmailProof(db, userId, c.email, newEmailProof.tokenHash, newEmailProof.now);
   stmt(
     db,
     `UPDATE business SET description = ?, booking_phone = ?, venue_type = ?, features = ?,
             name = ?
       WHERE id = ?`,
   ).run(c.description, c.bookingPhone, c.venueType, c.features, c.businessName, businessId);
+}
+
+/** The account's e-mail counts as unproven until the token of this hash proves it; earlier tokens go. */
+export function awaitEmailProof(db: Database.Database, userId: number, email: string, tokenHash: Buffer, now: number): void {
+  stmt(db, 'UPDATE app_user SET email_proven = 0 WHERE id = ?').run(userId);
+  stmt(db, 'DELETE FROM email_proof WHERE user_id = ?').run(userId);
+  stmt(db, 'INSERT INTO email_proof (token_hash, user_id, email, created_at) VALUES (?, ?, ?, ?)').run(tokenHash, userId, email, now);
 }
 
 /**
