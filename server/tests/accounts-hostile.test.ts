@@ -217,8 +217,14 @@ describe('an address typed into a profile reaches nothing sent to it until prove
     const userId = db.prepare(`SELECT id FROM app_user WHERE username = 'barnuevo'`).pluck().get() as number;
     const filed = JSON.parse(readFileSync(outboxFile(userId), 'utf8')) as { to: string; path: string };
     expect(filed.to).toBe(INVITED);
+    // Nor does a join request by that address reach the new company before the proof.
+    const seeker = await codeOf(app, 'sinempresa');
+    const ask = { request: JSON.stringify({ poki: 'email', name: 'Ana', nif: '', email: INVITED }), uuid: String(SEED_IDS.users.sinempresa.id) };
+    expect((await envelope('requestTo', ask, seeker)).mensaje).toBe('error');
+
     expect((await app.inject({ url: filed.path })).statusCode).toBe(200);
     expect((await envelope('emailInUserRequest', { email: INVITED }, code)).mensaje).toBe('con userRequest');
+    expect(await envelope('requestTo', ask, seeker)).toEqual({ mensaje: 'ok', data: { status: 1 }, errores: {} });
   });
 
   test('a join request by e-mail reaches no company through an unproven manager address', async () => {

@@ -474,12 +474,16 @@ export function activeBusinessByCif(db: Database.Database, cif: string): { id: n
   return stmt(db, `SELECT id, name FROM business WHERE cif = ? AND status = 'active'`).get(cif) as { id: number; name: string } | undefined;
 }
 
-/** The active company with that e-mail, its own or its manager's. */
+/**
+ * The active company with that e-mail, its own or its manager's; an address an account gave and has not
+ * proven (a sign-up's, which its company took too) names no company.
+ */
 export function activeBusinessByEmail(db: Database.Database, email: string): { id: number; name: string } | undefined {
   return stmt(
     db,
     `SELECT b.id, b.name FROM business b
-      WHERE b.status = 'active' AND (b.email = ? COLLATE NOCASE OR EXISTS (
+      WHERE b.status = 'active' AND ((b.email = ? COLLATE NOCASE AND NOT EXISTS (
+        SELECT 1 FROM app_user p WHERE p.email = b.email COLLATE NOCASE AND p.email_proven = 0)) OR EXISTS (
         SELECT 1 FROM app_user u WHERE u.business_id = b.id AND u.role IN ('Customer', 'Supplier')
           AND u.status = 'active' AND u.email_proven = 1 AND u.email = ?))
       ORDER BY b.id LIMIT 1`,
