@@ -59,6 +59,16 @@ test('signing out from settings ends the session on the server, then another man
   await expect(page.locator('[data-test=settings-profile]')).toBeVisible();
 });
 
+test('signing out with no way to the server forgets the account all the same', async ({ page }) => {
+  await signInThroughScreens(page, 'barpepe', '1111');
+  await openSettings(page);
+  await page.route('**/webresources/login/desconectar', (route) => route.abort('internetdisconnected'));
+  await page.locator('[data-test=settings-logout]').click();
+  await alertButton(page, 'Sí, salir').click();
+  await expect(page).toHaveURL(/\/welcome$/, { timeout: 10_000 });
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')))).toEqual([]);
+});
+
 test('a changed PIN is the one the cart asks for', async ({ page, server }) => {
   await signInThroughScreens(page, 'barpepe', '1111');
   await openSettings(page);
