@@ -5,7 +5,8 @@ import { ROLE_PARENTS, rolePlaceholders, shellRoutes } from './routes/shell';
 import { custRoutes } from './routes/cust';
 import { buyerRoutes } from './routes/buyer';
 import { onboardingRoutes } from './routes/onboarding';
-import { deliveryRoutes, porterRoutes } from './routes/staff';
+import { porterRoutes } from './routes/porter';
+import { deliveryRoutes } from './routes/delivery';
 import { toScreenPath } from './helpers/paths';
 
 const CATCH_ALL = '/:pathMatch(.*)*';

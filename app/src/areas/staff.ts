@@ -1,7 +1,8 @@
 import { defineArea } from './area';
 
-// The workspaces whose screens come next: their frame and home only, so that the shell's tables already
-// hold them (a saved home that names no screen yet signs the user out with a notice).
+// The supplier's workspaces. A workspace whose screens come next has its frame and home only, so that the
+// shell's tables already hold it (a saved home that names no screen yet signs the user out with a notice);
+// the warehouse porter's and the delivery person's name every screen they have.
 
 export const supplierArea = defineArea({
   parent: 'tabsupp',

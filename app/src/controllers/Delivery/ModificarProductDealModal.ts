@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { toNumber } from '@/format';
+import { Pedidos2 } from '@/services/Pedidos2';
 import { ORDER_INCIDENT_LABELS } from '@torvelin/contract';
 import type { IncidentFailure, LineIncidentReason, OrderIncidentReason, OrderLine, OrderSummary } from '@/types/order';
 
@@ -44,6 +45,12 @@ function failureOf(answer: unknown): number | null {
   if (answer !== null && typeof answer === 'object' && 'status' in answer) return toNumber((answer as IncidentFailure).status);
   return null;
 }
+
+/** The requests of the delivery person's sheets. */
+export const dealSheetRequests = {
+  cambiarTodoPedido: (id: number, issue: OrderIncidentReason) => Pedidos2.cambiarTodoPedido(id, issue),
+  cambiarPedido: (lineId: number, cantidad: string, issue: LineIncidentReason) => Pedidos2.cambiarPedido(lineId, cantidad, issue),
+};
 
 export interface DealSheetDeps {
   cambiarTodoPedido(id: number, issue: OrderIncidentReason): Promise<object | IncidentFailure>;

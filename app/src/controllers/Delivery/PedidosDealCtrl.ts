@@ -1,5 +1,8 @@
 import { computed, reactive } from 'vue';
 import { toNumber } from '@/format';
+import { Pedidos2 } from '@/services/Pedidos2';
+import { onModalClosed } from '@/app/helpers';
+import { openNamedSheet } from '@/controllers/shared/sheets';
 import type { OrderDetail, OrderLine, OrderListAnswer, OrderSummary } from '@/types/order';
 import { dayLabel, groupByStamp, type StampGroup } from '@/controllers/shared/dateLabels';
 import { latestAnswer } from '@/controllers/shared/latestAnswer';
@@ -54,7 +57,21 @@ export interface PedidosDealDeps {
   now(): number;
 }
 
-export function PedidosDealCtrl(deps: PedidosDealDeps) {
+/** The delivery person's orders on the server, with the app's sheets unless others are handed in. */
+export function PedidosDealCtrl(partial: Partial<PedidosDealDeps> = {}) {
+  const deps: PedidosDealDeps = {
+    orders: {
+      list: (tipo) => Pedidos2.traerPedidosDealer(tipo),
+      detail: (id) => Pedidos2.traerPedidoDealer(id),
+    },
+    sheets: {
+      order: (order) => openNamedSheet('orderIncident', { order }),
+      line: (line) => openNamedSheet('lineChange', { line }),
+    },
+    onModalClosed,
+    now: () => Date.now(),
+    ...partial,
+  };
   const state = reactive({
     tipo: dealRun.tipo,
     pedidos: [] as OrderSummary[],

@@ -1,5 +1,8 @@
 import { computed, reactive } from 'vue';
 import { toNumber } from '@/format';
+import { Pedidos2 } from '@/services/Pedidos2';
+import { popAutomatic } from '@/app/helpers';
+import { openNamedSheet } from '@/controllers/shared/sheets';
 import type { LineReadiness, OrderDetail, OrderLine, OrderListAnswer, OrderSummary } from '@/types/order';
 import { dayLabel, groupByStamp } from '@/controllers/shared/dateLabels';
 import { latestAnswer } from '@/controllers/shared/latestAnswer';
@@ -36,7 +39,19 @@ export interface PedidosGroomDeps {
   now(): number;
 }
 
-export function PedidosGroomCtrl(deps: PedidosGroomDeps) {
+/** The porter's orders on the server, with the app's incident sheet and notice unless others are handed in. */
+export function PedidosGroomCtrl(partial: Partial<PedidosGroomDeps> = {}) {
+  const deps: PedidosGroomDeps = {
+    orders: {
+      list: () => Pedidos2.traerPedidosSupplier(1),
+      detail: (id) => Pedidos2.traerPedido(id),
+      mark: (lineId, ready) => Pedidos2.changeReady(lineId, ready),
+    },
+    incidentSheet: (line) => openNamedSheet<IncidentChoice>('lineIncident', { line }),
+    notify: (text) => popAutomatic('', text, 2000),
+    now: () => Date.now(),
+    ...partial,
+  };
   const state = reactive({
     pedidos: [] as OrderSummary[],
     total: undefined as number | undefined,

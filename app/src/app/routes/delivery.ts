@@ -1,17 +1,9 @@
 import type { RouteRecordRaw } from 'vue-router';
-import { deliveryArea, porterArea } from '@/areas/staff';
+import { deliveryArea } from '@/areas/staff';
 import { areaRoutes } from './shell';
 
-// The warehouse porter's and the delivery person's pages, one per screen of their areas (the paths are
-// written there). The four delivery lists are one page on their list kind.
-export const porterRoutes: RouteRecordRaw[] = [
-  areaRoutes(porterArea, () => import('@/templates/groom/menu.vue'), {
-    home: ['groommenu.home', () => import('@/templates/groom/home.vue')],
-    orders: ['groommenu.pedidos', () => import('@/templates/groom/pedidos.vue')],
-    orderDetail: ['groommenu.pedidos-detail', () => import('@/templates/groom/pedidos-detail.vue')],
-  }),
-];
-
+// The delivery person's pages, one per screen of its area (the paths are written there); the four lists
+// are one page on their list kind.
 export const deliveryRoutes: RouteRecordRaw[] = [
   areaRoutes(deliveryArea, () => import('@/templates/dealer/menu.vue'), {
     active: ['menudeal.pedidosActivos', () => import('@/templates/dealer/pedidosActivos.vue')],
