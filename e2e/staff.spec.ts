@@ -276,7 +276,7 @@ test('an invalid delivered quantity is refused under its field before anything i
     await expect(sheet.locator('[data-test=line-save]')).toHaveAttribute('aria-disabled', 'true');
   }
   await shot(page, 'dealer-bad-quantity');
-  await sheet.locator('[data-test=line-quantity-field] input').fill('2,5');
+  await sheet.locator('[data-test=line-quantity-field] input').fill('4');
   await expect(sheet.locator('[data-test=quantity-error]')).toHaveCount(0);
   await sheet.locator('[data-test=sheet-close]').click();
   await expect(sheet).toHaveCount(0);

@@ -318,6 +318,7 @@ describe('changes to an order', () => {
     ['a porter', 'line', { 'x-app-code': 'mozo' }, { cantidad: '1', issue: 1 }, 403],
     ['a quantity that is no number', 'line', { 'x-app-code': 'repartidor' }, { cantidad: 'abc', issue: 1 }, 400],
     ['an unknown reason', 'line', { 'x-app-code': 'repartidor' }, { cantidad: '1', issue: 9 }, 400],
+    ['a piece cut in two', 'line', { 'x-app-code': 'repartidor' }, { cantidad: '1.5', issue: 1 }, 400],
     ['another supplier\'s line', 'foreign', { 'x-app-code': 'repartidor' }, { cantidad: '1', issue: 1 }, 404],
     ['a completed order', 'completed', { 'x-app-code': 'repartidor' }, { cantidad: '1', issue: 1 }, 409],
   ])('refuses a line change with %s', async (_label, which, headers, body, status) => {

@@ -1,5 +1,7 @@
 import { computed, reactive } from 'vue';
 import { toNumber } from '@/format';
+import { GRANEL } from '@/types/product';
+import { WHOLE_PIECES } from '@/controllers/shared/OrdersCtrl';
 import { Pedidos2 } from '@/services/Pedidos2';
 import { ORDER_INCIDENT_LABELS } from '@torvelin/contract';
 import type { IncidentFailure, LineIncidentReason, OrderIncidentReason, OrderLine, OrderSummary } from '@/types/order';
@@ -106,8 +108,11 @@ export function LineChangeModal(line: OrderLine, deps: Pick<DealSheetDeps, 'camb
   let saved = false;
 
   const quantity = computed(() => deliveredQuantity(typed.text));
-  const quantityError = computed(() => (quantity.value === null ? BAD_QUANTITY : ''));
-  const canSave = computed(() => quantity.value !== null && Number(quantity.value) !== toNumber(opening) && s.reason !== null && !s.sending);
+  // Only loose goods are weighed; a piece is delivered whole, as the cart keeps it.
+  const quantityError = computed(() =>
+    quantity.value === null ? BAD_QUANTITY : toNumber(line.granel) !== GRANEL.loose && !Number.isInteger(Number(quantity.value)) ? WHOLE_PIECES : '',
+  );
+  const canSave = computed(() => quantityError.value === '' && Number(quantity.value) !== toNumber(opening) && s.reason !== null && !s.sending);
 
   /** The field's text; the detail behind shows it at once. */
   function type(text: string): void {
@@ -118,7 +123,7 @@ export function LineChangeModal(line: OrderLine, deps: Pick<DealSheetDeps, 'camb
   async function guardarCambio(issue: LineIncidentReason): Promise<void> {
     const q = quantity.value;
     // Nothing is sent for a quantity the line cannot take.
-    if (q === null) return;
+    if (q === null || quantityError.value !== '') return;
     saved = await sending(s, () => deps.cambiarPedido(line.id, q, issue), deps.close);
   }
 

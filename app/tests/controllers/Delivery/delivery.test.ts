@@ -163,8 +163,8 @@ describe("the delivery person's sheets", () => {
     expect(deliveredQuantity(typed)).toBe(read);
   });
 
-  function lineSheet(answer: object) {
-    const line = reactive<OrderLine>({ id: 44, cantidad: 3 });
+  function lineSheet(answer: object, granel = 1) {
+    const line = reactive<OrderLine>({ id: 44, cantidad: 3, granel });
     const sent: unknown[] = [];
     let closed = 0;
     const m = LineChangeModal(line, {
@@ -193,6 +193,19 @@ describe("the delivery person's sheets", () => {
     expect(closed()).toBe(1);
     m.gone();
     expect(line.cantidad).toBe('2,5');
+  });
+
+  it('takes a part of a loose line but only whole pieces of any other', () => {
+    const loose = lineSheet({}, 1).m;
+    const piece = lineSheet({}, 32).m;
+    for (const m of [loose, piece]) {
+      m.state.reason = 2;
+      m.type('1,5');
+    }
+    expect([loose.quantityError.value, loose.canSave.value]).toEqual(['', true]);
+    expect([piece.quantityError.value, piece.canSave.value]).toEqual(['Este producto se pide por piezas enteras', false]);
+    piece.type('2');
+    expect(piece.canSave.value).toBe(true);
   });
 
   it('refuses an invalid quantity under its field and sends nothing; a close puts the old quantity back', async () => {
