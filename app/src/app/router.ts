@@ -5,11 +5,13 @@ import { ROLE_PARENTS, rolePlaceholders, shellRoutes } from './routes/shell';
 import { custRoutes } from './routes/cust';
 import { buyerRoutes } from './routes/buyer';
 import { onboardingRoutes } from './routes/onboarding';
+import { porterRoutes } from './routes/porter';
+import { deliveryRoutes } from './routes/delivery';
 import { toScreenPath } from './helpers/paths';
 
 const CATCH_ALL = '/:pathMatch(.*)*';
 
-const areaRoutes: RouteRecordRaw[] = [...custRoutes, ...buyerRoutes, ...onboardingRoutes];
+const areaRoutes: RouteRecordRaw[] = [...custRoutes, ...buyerRoutes, ...onboardingRoutes, ...porterRoutes, ...deliveryRoutes];
 const taken = new Set(areaRoutes.map((r) => r.path));
 
 type Lazy = () => Promise<unknown>;

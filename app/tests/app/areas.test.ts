@@ -11,6 +11,10 @@ import { MenuCustCtrl2 } from '@/controllers/Cust/MenuCustCtrl';
 import { buyerEntries } from '@/controllers/Buyer/MenuBuyerCtrl';
 import { buyerKit } from '@/controllers/Buyer/buyerKit';
 import { custKit } from '@/controllers/Cust/custKit';
+import { groomEntries } from '@/controllers/Porter/MenuGroomCtrl';
+import { porterKit } from '@/controllers/Porter/porterKit';
+import { dealEntries } from '@/controllers/Delivery/MenuDealCtrl';
+import { deliveryKit } from '@/controllers/Delivery/deliveryKit';
 
 // The shell's tables by role come from the areas: these check that what they give opens real screens,
 // that no path is written twice, and that the tables say what they said before the areas held them.
@@ -28,8 +32,8 @@ describe('role areas', () => {
       'Mozo de almacén': 'groommenu/home',
     });
     for (const type of BUSINESS_TYPES) expect(homePath(type) === undefined).toBe(type === 'Anonimous');
-    // The restaurant's and the purchaser's homes have their screens; the others come with their issues.
-    for (const type of ['Customer', 'Comprador']) expect(namesScreen('/' + HOME_PATHS[type])).toBe(true);
+    // The restaurant's, the purchaser's and the supplier's staff's homes have their screens; the others come with their issues.
+    for (const type of ['Customer', 'Comprador', 'Repartidor', 'Mozo de almacén']) expect(namesScreen('/' + HOME_PATHS[type])).toBe(true);
   });
 
   it.each([
@@ -78,10 +82,12 @@ describe('role areas', () => {
       counts: { contarLista: async () => ({}), contarCarrito: async () => ({}), traerPedidos: async () => ({}), contarSuppliers: async () => ({}) },
       now: () => 0,
     });
-    const entries = [...cust.entries.value, ...buyerEntries({ lista: () => 1, cesta: () => 0, pedidos: () => 0 })];
-    expect(entries.length).toBe(13);
-    for (const e of entries) expect(namesScreen('/' + e.path), e.path).toBe(true);
-    for (const kit of [custKit, buyerKit]) {
+    const staff = [...groomEntries(() => undefined), ...dealEntries({ activos: () => 0, completados: () => 0 }, () => undefined)];
+    const entries = [...cust.entries.value, ...buyerEntries({ lista: () => 1, cesta: () => 0, pedidos: () => 0 }), ...staff];
+    expect(entries.length).toBe(20);
+    // An entry with an action (a sign-out) opens no screen.
+    for (const e of entries) expect(namesScreen('/' + e.path), e.path).toBe(e.action === undefined);
+    for (const kit of [custKit, buyerKit, porterKit, deliveryKit]) {
       for (const [key, path] of Object.entries(kit.paths)) {
         // A screen taking an id is given as its prefix: the route is there with the parameter.
         const probe = path.endsWith('/') ? path + '1' : path;
