@@ -147,8 +147,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   // The API and the pictures: every route declares who may call it, and one hook checks it.
   const accessTable: RouteRecord[] = [];
   app.decorate('accessTable', accessTable);
+  const touch = touchThrough(writer);
   await app.register(async (scope) => {
-    installAccess(scope, db, accessTable, touchThrough(writer));
+    installAccess(scope, db, accessTable, touch);
     await scope.register(
       async (api) => {
         await api.register(loginRoutes, { db, writer, imagesDir: opts.imagesDir, limiter, demoEntries });
@@ -169,7 +170,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       },
       { prefix: API_PREFIX },
     );
-    await scope.register(imagesRoutes, { db, imagesDir: opts.imagesDir });
+    await scope.register(imagesRoutes, { db, imagesDir: opts.imagesDir, touch });
   });
 
   const staticDir = opts.staticDir;

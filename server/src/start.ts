@@ -7,6 +7,8 @@ import { openDb } from './db/open.js';
 import { isEmpty, seed } from './seed/seed.js';
 import { listenHost, passwordsNotice, seedPasswordsFor } from './listen.js';
 import { seedPictureFiles } from './seed/documents.js';
+import { sweepPictures } from './pictureSweep.js';
+import { outboxOf } from './routes/documents.js';
 import { SEED_IDS } from './seed/ids.js';
 import { workerReadPool, type ReadPool } from './workers/readPool.js';
 import { availableParallelism } from 'node:os';
@@ -97,6 +99,8 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
       if (passwords?.chosen) output.write(passwordsNotice(passwords.chosen));
     }
     seedPictureFiles(db, imagesDir, SEED_IDS);
+    // Nothing is being uploaded yet: what a stop cut short, and what no row names, goes now.
+    const swept = sweepPictures(db, imagesDir, outboxOf(imagesDir));
 
     // Every write commits in batches on a thread of its own.
     const batches = (writer = threadWriter(dbFile, testMode));
@@ -106,6 +110,7 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
       db, testMode, logger: { stream: { write: (line: string) => output.write(line) } }, staticDir, imagesDir, writer: batches, reads: pool,
     });
     app = built;
+    if (swept.temporary + swept.unnamed + swept.zips > 0) built.log.info({ swept }, 'picture store cleared');
     // The demo rows are dated from the day they were seeded: move them to today before the
     // first request, then hourly so a new Madrid day is caught within the hour; "hoy" and
     // "mañana" keep their rows.

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { isInteger, isSafeNumber, parse as losslessParse } from 'lossless-json';
 import { HttpError } from './errors.js';
+import { isJpeg } from './jpeg.js';
 
 /** A JSON value as the server reads it: integers beyond 2^53 stay as their digit text. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -15,7 +16,29 @@ export const BODY_LIMIT = 64 * 1024;
 export const JPEG_MAX_BYTES = 10 * 1024 * 1024;
 
 const DATA_URL_PREFIX = 'data:image/jpeg;base64,';
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+// Whether a byte is of the base64 alphabet (without "="), as a table: one look per character.
+const B64_CHAR = (() => {
+  const t = new Uint8Array(256);
+  for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') t[c.charCodeAt(0)] = 1;
+  return t;
+})();
+
+/**
+ * Standard padded base64, checked in one pass over the text (a regular expression over megabytes of it
+ * recurses until the stack gives out): whole groups of four, "=" only as the last one or two characters.
+ */
+export function isBase64(s: string, from = 0): boolean {
+  const n = s.length - from;
+  if (n % 4 !== 0) return false;
+  let end = s.length;
+  if (n > 0 && s.charCodeAt(end - 1) === 0x3d) end -= s.charCodeAt(end - 2) === 0x3d ? 2 : 1;
+  for (let i = from; i < end; i++) {
+    const c = s.charCodeAt(i);
+    if (c > 0xff || B64_CHAR[c] !== 1) return false;
+  }
+  return true;
+}
 
 const malformed = (what: string): HttpError => new HttpError(400, `Petición no válida: ${what}`);
 
@@ -51,7 +74,7 @@ function trace(req: FastifyRequest): WireTrace {
 
 /** Standard base64 (with padding) of Latin-1 bytes → text, one character per byte. */
 export function latin1FromBase64(s: string): string {
-  if (!BASE64.test(s)) throw malformed('base64');
+  if (!isBase64(s)) throw malformed('base64');
   return Buffer.from(s, 'base64').toString('latin1');
 }
 
@@ -185,12 +208,11 @@ export function dataUrlJpeg(req: FastifyRequest): Buffer {
   requireType(req, 'application/json');
   const text = rawBody(req).trim();
   if (!text.startsWith(DATA_URL_PREFIX)) throw malformed('imagen');
-  const b64 = text.slice(DATA_URL_PREFIX.length);
-  if (b64.length > Math.ceil(JPEG_MAX_BYTES / 3) * 4) throw new HttpError(413, 'Imagen demasiado grande');
-  if (!BASE64.test(b64)) throw malformed('imagen');
-  const bytes = Buffer.from(b64, 'base64');
+  if (text.length - DATA_URL_PREFIX.length > Math.ceil(JPEG_MAX_BYTES / 3) * 4) throw new HttpError(413, 'Imagen demasiado grande');
+  if (!isBase64(text, DATA_URL_PREFIX.length)) throw malformed('imagen');
+  const bytes = Buffer.from(text.slice(DATA_URL_PREFIX.length), 'base64');
   if (bytes.length > JPEG_MAX_BYTES) throw new HttpError(413, 'Imagen demasiado grande');
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) throw malformed('imagen');
+  if (!isJpeg(bytes)) throw malformed('imagen');
   trace(req).body = `${DATA_URL_PREFIX}<${bytes.length} bytes>`;
   return bytes;
 }

@@ -7,7 +7,8 @@ import { HttpError } from '../errors.js';
 import { idParam } from '../params.js';
 import { JPEG_MAX_BYTES, asRecord, dataUrlJpeg, parseJson, plainQuery, reqText } from '../wire.js';
 import { archiveList, contactSuppliers, photoList, zipIds } from '../documents/photos.js';
-import { namesOwnBusiness } from '../pictureStore.js';
+import { namesOwnBusiness, uploadGate } from '../pictureStore.js';
+import { folderOf } from '../repos/pictures.js';
 import type { AppWriter } from '../writeOps.js';
 
 /** A picture of the largest accepted size as a data URL, with room for its prefix. */
@@ -63,7 +64,11 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
       if (!namesOwnBusiness(idParam(req.params.biz, 'empresa'), req.scope)) throw new HttpError(403, 'No permitido');
       const businessId = req.scope.businessId;
       const jpeg = dataUrlJpeg(req);
-      const saved = await writer.write('savePhoto', { imagesDir: store(), businessId, userId: req.caller.userId, contactId, jpeg });
+      const dir = store();
+      // The photo and its thumbnail go to the business's own folder (documents are not for the demo).
+      const saved = await uploadGate(dir).admit(folderOf(db, businessId) ?? businessId, { bytes: 2 * jpeg.length, pictures: 1 }, () =>
+        writer.write('savePhoto', { imagesDir: dir, businessId, userId: req.caller.userId, contactId, jpeg }),
+      );
       return { ok: 1, id: saved.id, name: saved.name };
     },
   );
@@ -78,12 +83,15 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   app.get('/images/zipProcesados2', session([C], 'query', write), async (req) => {
     const ids = zipIds(plainQuery(req).listzips);
     const dir = store();
-    await writer.write('zipDocuments', [{ imagesDir: dir, outboxDir: outboxOf(dir) }, {
-      businessId: req.scope.businessId,
-      userId: req.caller.userId,
-      email: req.caller.email,
-      ids,
-    }]);
+    // The outbox is no business's folder: only the disk's reserve applies; the op keeps a few zips per business.
+    await uploadGate(dir).admit(0, { bytes: 0, pictures: 0, shared: true }, () =>
+      writer.write('zipDocuments', [{ imagesDir: dir, outboxDir: outboxOf(dir) }, {
+        businessId: req.scope.businessId,
+        userId: req.caller.userId,
+        email: req.caller.email,
+        ids,
+      }]),
+    );
     return { ok: 1 };
   });
 }

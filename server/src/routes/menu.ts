@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { stringify } from 'lossless-json';
+import { statSync } from 'node:fs';
 import type { MenuShareAnswer } from '@torvelin/contract';
 import { C, session } from '../access.js';
 import { HttpError } from '../errors.js';
@@ -9,8 +10,13 @@ import { idParam } from '../params.js';
 import * as menus from '../menus.js';
 import { TEMPLATE_JPEG } from '../assets.js';
 import type { AppWriter } from '../writeOps.js';
-import { checkDemoUpload, namesOwnBusiness, PictureStore, pictureName, THUMB_PREFIX } from '../pictureStore.js';
-import { pictureStillNamed } from '../repos/pictures.js';
+import { checkDemoUpload, DEMO_PICTURES_MAX, namesOwnBusiness, PictureStore, pictureName, THUMB_PREFIX, uploadGate } from '../pictureStore.js';
+import { pictureStillNamed, sharePictureCount, sharesBeyond } from '../repos/pictures.js';
+import { SHARES_KEPT } from '../pictureSweep.js';
+
+let templateSize: number | undefined;
+/** The size of the one share picture, read once. */
+const templateBytes = (): number => (templateSize ??= statSync(TEMPLATE_JPEG).size);
 
 /** Answers holding dishes: their allergen codes go out as bare numbers with every digit. */
 function sendExact(reply: FastifyReply, value: unknown): FastifyReply {
@@ -49,9 +55,22 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     const ids = menus.menusToShare(db, own, plainQuery(req).ids);
     if (!store) throw new HttpError(503, 'Sin almacén de imágenes');
     const byMenu = new Map(ids.map((id) => [id, pictureName(`menu_${id}`)]));
-    await store.copyIn(TEMPLATE_JPEG, req.scope.wireId, [...byMenu.values()]);
+    const made = [...byMenu.values()];
+    const demo = req.scope.demo;
+    if (demo && sharePictureCount(db, own) + made.length > DEMO_PICTURES_MAX) throw new HttpError(429, 'Límite de fotos de la demo alcanzado');
+    const folder = req.scope.wireId;
     const imagenes = ids.map((id) => byMenu.get(id) ?? '');
-    await writer.write('recordShare', [own, ids, imagenes, Date.now()]);
+    await uploadGate(store.dir).admit(folder, { bytes: templateBytes() * made.length, pictures: made.length, shared: demo }, async () => {
+      await store.copyIn(TEMPLATE_JPEG, folder, made);
+      try {
+        await writer.write('recordShare', [own, ids, imagenes, Date.now()]);
+      } catch (err) {
+        await store.remove(folder, null, made);
+        throw err;
+      }
+    });
+    // The pictures of the business's older shares go: a share is posted when it is made.
+    await store.remove(folder, null, sharesBeyond(db, own, SHARES_KEPT));
     return { enviado: 'ok', imagenes };
   });
 
@@ -112,15 +131,16 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
       const file = pictureName(`dish_${dishId}`);
       // The list thumbnail: the same picture under the prefixed name the app asks for.
       const names = [file, THUMB_PREFIX + file];
-      await store.write(folder, 'recipe', names.map((name) => ({ name, bytes })));
-      let previous: string;
-      try {
-        const demo = caller.isDemo ? { userId: caller.userId, businessId: own, bytes: bytes.length, now: Date.now() } : undefined;
-        previous = await writer.write('setDishImage', [dishId, file, demo]);
-      } catch (err) {
-        await store.remove(folder, 'recipe', names);
-        throw err;
-      }
+      const previous = await uploadGate(store.dir).admit(folder, { bytes: 2 * bytes.length, pictures: 1, shared: caller.isDemo }, async () => {
+        await store.write(folder, 'recipe', names.map((name) => ({ name, bytes })));
+        try {
+          const demo = caller.isDemo ? { userId: caller.userId, businessId: own, bytes: bytes.length, now: Date.now() } : undefined;
+          return await writer.write('setDishImage', [dishId, file, demo]);
+        } catch (err) {
+          await store.remove(folder, 'recipe', names);
+          throw err;
+        }
+      });
       // The replaced picture is no one's any more: it does not stay on the disk (unless another copy's dish still shows it).
       if (menus.UPLOADED_DISH_PICTURE.test(previous) && !pictureStillNamed(db, folder, previous)) {
         await store.remove(folder, 'recipe', [previous, THUMB_PREFIX + previous]);

@@ -6,7 +6,7 @@ import { RESTAURANT, session } from '../access.js';
 import { JPEG_MAX_BYTES, asRecord, b64JsonBody, dataUrlJpeg } from '../wire.js';
 import { idParam } from '../params.js';
 import { readProfileChange, requireEditableBusiness } from '../accounts/profile.js';
-import { namesOwnBusiness, PictureStore, pictureName } from '../pictureStore.js';
+import { namesOwnBusiness, PictureStore, pictureName, UPLOADED_PROFILE_PICTURE, uploadGate } from '../pictureStore.js';
 import type { AppWriter } from '../writeOps.js';
 
 /** A data URL of the largest picture accepted, with room for its prefix. */
@@ -33,8 +33,19 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
       if (!imagesDir) throw new HttpError(503, 'Sin almacén de imágenes');
       const bytes = dataUrlJpeg(req);
       const image = pictureName('perfil');
-      await new PictureStore(imagesDir).write(req.scope.wireId, null, [{ name: image, bytes }]);
-      await writer.write('setBusinessImage', [businessId, image]);
+      const store = new PictureStore(imagesDir);
+      const folder = req.scope.wireId;
+      const previous = await uploadGate(imagesDir).admit(folder, { bytes: bytes.length, pictures: 1 }, async () => {
+        await store.write(folder, null, [{ name: image, bytes }]);
+        try {
+          return await writer.write('replaceBusinessImage', [businessId, image]);
+        } catch (err) {
+          await store.remove(folder, null, [image]);
+          throw err;
+        }
+      });
+      // The replaced picture is no one's once the new one is committed (the seeded and default ones stay).
+      if (UPLOADED_PROFILE_PICTURE.test(previous)) await store.remove(folder, null, [previous]);
       return { image };
     },
   );
