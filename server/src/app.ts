@@ -32,6 +32,7 @@ import testRoutes, { TestState, installTestHooks } from './routes/test.js';
 import { localWriter, touchThrough, type AppWriter } from './writeOps.js';
 import { inlineReadPool, type ReadPool } from './workers/readPool.js';
 import { READS } from './workers/reads.js';
+import { inlinePictureDecoder, installBodyParsers, type PictureDecoder } from './pictureDecode.js';
 
 export interface BuildAppOptions {
   db: Database.Database;
@@ -44,6 +45,8 @@ export interface BuildAppOptions {
   writer?: AppWriter;
   /** Where the list page and the cart read run; on the calling thread's `db` when not given. */
   reads?: ReadPool;
+  /** Where uploaded pictures are checked and decoded; on the calling thread when not given. */
+  pictures?: PictureDecoder;
 }
 
 const API_PREFIX = '/app/webresources';
@@ -81,9 +84,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     routerOptions: { ignoreTrailingSlash: true },
   });
 
-  // Every body is read as text and decoded by the wire helpers of each route.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  // Every body is read as text and decoded by the wire helpers of each route; an upload's picture stays bytes.
+  installBodyParsers(app);
+  app.decorate('pictures', opts.pictures ?? inlinePictureDecoder);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, body),
   );

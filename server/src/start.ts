@@ -13,6 +13,7 @@ import { SEED_IDS } from './seed/ids.js';
 import { workerReadPool, type ReadPool } from './workers/readPool.js';
 import { availableParallelism } from 'node:os';
 import { threadWriter } from './writeOps.js';
+import { workerPictureDecoder } from './pictureDecode.js';
 
 /** Beyond this many reading threads the main thread, not the reads, sets the pace. */
 const READ_WORKERS_MAX = 4;
@@ -91,6 +92,7 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
   let app: FastifyInstance | undefined;
   let writer: ReturnType<typeof threadWriter> | undefined;
   let reads: ReadPool | undefined;
+  const pictures = workerPictureDecoder();
   try {
     const fresh = isEmpty(db);
     if (fresh) {
@@ -107,7 +109,7 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
     // The list page and the cart read run on the cores the network, the writer and the access check leave.
     const pool = (reads = workerReadPool({ file: dbFile, size: Math.max(1, Math.min(READ_WORKERS_MAX, availableParallelism() - 3)) }));
     const built = await buildApp({
-      db, testMode, logger: { stream: { write: (line: string) => output.write(line) } }, staticDir, imagesDir, writer: batches, reads: pool,
+      db, testMode, logger: { stream: { write: (line: string) => output.write(line) } }, staticDir, imagesDir, writer: batches, reads: pool, pictures,
     });
     app = built;
     if (swept.temporary + swept.unnamed + swept.zips > 0) built.log.info({ swept }, 'picture store cleared');
@@ -147,6 +149,7 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
         clearInterval(timer);
         await built.close();
         await pool.close();
+        await pictures.close();
         await batches.close();
         db.close();
       },
@@ -156,6 +159,7 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
     output.release();
     await app?.close();
     await reads?.close();
+    await pictures.close();
     await writer?.close();
     db.close();
     throw err;

@@ -5,14 +5,12 @@ import type { ArchiveList, ContactSupplier, DocumentPhotoList } from '@torvelin/
 import { C, session } from '../access.js';
 import { HttpError } from '../errors.js';
 import { idParam } from '../params.js';
-import { JPEG_MAX_BYTES, asRecord, dataUrlJpeg, parseJson, plainQuery, reqText } from '../wire.js';
+import { asRecord, parseJson, plainQuery, reqText } from '../wire.js';
+import { pictureUpload, uploadedJpeg } from '../pictureDecode.js';
 import { archiveList, contactSuppliers, photoList, zipIds } from '../documents/photos.js';
 import { namesOwnBusiness, uploadGate } from '../pictureStore.js';
 import { folderOf } from '../repos/pictures.js';
 import type { AppWriter } from '../writeOps.js';
-
-/** A picture of the largest accepted size as a data URL, with room for its prefix. */
-export const UPLOAD_BODY_LIMIT = Math.ceil(JPEG_MAX_BYTES / 3) * 4 + 1024;
 
 /** Where the mailing zips wait, beside the picture store. */
 export const outboxOf = (imagesDir: string): string => join(dirname(imagesDir), 'outbox');
@@ -58,12 +56,12 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   // The business in the path must be the caller's own: a company id alone never authorises an upload.
   app.post<{ Params: { biz: string; contact: string } }>(
     '/images/getImage/:biz/:contact',
-    { ...session([C], 'header', write), bodyLimit: UPLOAD_BODY_LIMIT },
+    pictureUpload(session([C], 'header', write)),
     async (req) => {
       const contactId = idParam(req.params.contact, 'proveedor');
       if (!namesOwnBusiness(idParam(req.params.biz, 'empresa'), req.scope)) throw new HttpError(403, 'No permitido');
       const businessId = req.scope.businessId;
-      const jpeg = dataUrlJpeg(req);
+      const jpeg = await uploadedJpeg(req);
       const dir = store();
       // The photo and its thumbnail go to the business's own folder (documents are not for the demo).
       const saved = await uploadGate(dir).admit(folderOf(db, businessId) ?? businessId, { bytes: 2 * jpeg.length, pictures: 1 }, () =>

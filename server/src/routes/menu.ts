@@ -5,7 +5,8 @@ import { statSync } from 'node:fs';
 import type { MenuShareAnswer } from '@torvelin/contract';
 import { C, session } from '../access.js';
 import { HttpError } from '../errors.js';
-import { asRecord, b64JsonBody, dataUrlJpeg, JPEG_MAX_BYTES, plainQuery } from '../wire.js';
+import { asRecord, b64JsonBody, plainQuery } from '../wire.js';
+import { pictureUpload, uploadedJpeg } from '../pictureDecode.js';
 import { idParam } from '../params.js';
 import * as menus from '../menus.js';
 import { TEMPLATE_JPEG } from '../assets.js';
@@ -118,13 +119,13 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   // The picture body is far above the general cap; the upload is authorised by the caller's session alone.
   app.post<{ Params: { biz: string; dish: string } }>(
     '/images/setDishImage/:biz/:dish',
-    { ...session([C], 'header', { ids: ['biz', 'dish'] }), bodyLimit: Math.ceil(JPEG_MAX_BYTES / 3) * 4 + 1024 },
+    pictureUpload(session([C], 'header', { ids: ['biz', 'dish'] })),
     async (req) => {
       const caller = req.caller;
       const own = req.scope.businessId;
       if (!namesOwnBusiness(idParam(req.params.biz, 'business'), req.scope)) throw new HttpError(403, 'No permitido');
       const dishId = menus.dishImageTarget(db, own, req.params.dish);
-      const bytes = dataUrlJpeg(req);
+      const bytes = await uploadedJpeg(req);
       checkDemoUpload(caller.isDemo, bytes.length);
       if (!store) throw new HttpError(503, 'Sin almacén de imágenes');
       const folder = req.scope.wireId;
