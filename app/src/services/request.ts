@@ -173,3 +173,10 @@ export async function sessionPicture(url: string): Promise<Blob> {
   if (!response.ok) throw new RequestFailure('http', `El servidor ha respondido con el estado ${response.status}.`, response.status);
   return response.blob();
 }
+
+/** The server's own words when it has no room for another picture (507), for the failure notice; else "". */
+export function noRoomText(e: unknown): string {
+  if (!(e instanceof RequestFailure) || e.status !== 507) return '';
+  const error = (e.body as { error?: unknown } | undefined)?.error;
+  return typeof error === 'string' ? error : '';
+}
