@@ -135,6 +135,18 @@ describe('what the store keeps', () => {
     expect((await getApi('images/deleteImage', pepe, { name: first?.name ?? '' })).statusCode).toBe(200);
     expect((await uploadDoc(pepe, dataUrl(REAL_JPEG))).statusCode).toBe(200);
 
+    // The demo's folder, which every visitor's copy shares, is not held to one business's quota.
+    seedPictureFiles(db, imagesDir, SEED_IDS);
+    expect(folderFiles(DEMO).length).toBeGreaterThan(2);
+    const demoCode = await codeOf(app, 'restaurante');
+    const dishes = JSON.parse((await getApi('Menu/platos', demoCode)).body) as Record<string, { id: number }>;
+    const dish = Object.values(dishes)[0]?.id;
+    const dishUpload = await app.inject({
+      method: 'POST', url: `${API}/images/setDishImage/${DEMO}/${dish}`,
+      headers: { 'content-type': 'application/json', 'x-app-code': demoCode }, payload: dataUrl(REAL_JPEG),
+    });
+    expect(dishUpload.statusCode).toBe(200);
+
     // The bytes likewise: a second business's 3 MiB fits 4 MiB once (with its thumbnail, twice the picture), not twice.
     const cafe = await codeOf(app, 'cafesol');
     gate.limits = { ...gate.limits, count: 100, bytes: 7 * MiB };

@@ -69,3 +69,8 @@ export function zipsBeyond(db: Database.Database, businessId: number, kept: numb
 export function zipsSince(db: Database.Database, since: number): Set<number> {
   return new Set(stmt(db, 'SELECT id FROM zip_request WHERE created_at >= ?', 'pluck').all(since) as number[]);
 }
+
+/** Whether a folder is the demo's, which every demo visitor's copy shares (its visitors have caps of their own). */
+export function isDemoFolder(db: Database.Database, folder: number): boolean {
+  return stmt(db, 'SELECT 1 FROM business WHERE id = ? AND world <> 0', 'pluck').get(folder) !== undefined;
+}

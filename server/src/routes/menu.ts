@@ -12,7 +12,7 @@ import * as menus from '../menus.js';
 import { TEMPLATE_JPEG } from '../assets.js';
 import type { AppWriter } from '../writeOps.js';
 import { checkDemoUpload, DEMO_PICTURES_MAX, namesOwnBusiness, PictureStore, pictureName, THUMB_PREFIX, uploadGate } from '../pictureStore.js';
-import { pictureStillNamed, sharePictureCount, sharesBeyond } from '../repos/pictures.js';
+import { isDemoFolder, pictureStillNamed, sharePictureCount, sharesBeyond } from '../repos/pictures.js';
 import { SHARES_KEPT } from '../pictureSweep.js';
 
 let templateSize: number | undefined;
@@ -61,7 +61,8 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     if (demo && sharePictureCount(db, own) + made.length > DEMO_PICTURES_MAX) throw new HttpError(429, 'Límite de fotos de la demo alcanzado');
     const folder = req.scope.wireId;
     const imagenes = ids.map((id) => byMenu.get(id) ?? '');
-    await uploadGate(store.dir).admit(folder, { bytes: templateBytes() * made.length, pictures: made.length, shared: demo }, async () => {
+    const shared = demo || isDemoFolder(db, folder);
+    await uploadGate(store.dir).admit(folder, { bytes: templateBytes() * made.length, pictures: made.length, shared }, async () => {
       await store.copyIn(TEMPLATE_JPEG, folder, made);
       try {
         await writer.write('recordShare', [own, ids, imagenes, Date.now()]);
@@ -132,7 +133,8 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
       const file = pictureName(`dish_${dishId}`);
       // The list thumbnail: the same picture under the prefixed name the app asks for.
       const names = [file, THUMB_PREFIX + file];
-      const previous = await uploadGate(store.dir).admit(folder, { bytes: 2 * bytes.length, pictures: 1, shared: caller.isDemo }, async () => {
+      const shared = caller.isDemo || isDemoFolder(db, folder);
+      const previous = await uploadGate(store.dir).admit(folder, { bytes: 2 * bytes.length, pictures: 1, shared }, async () => {
         await store.write(folder, 'recipe', names.map((name) => ({ name, bytes })));
         try {
           const demo = caller.isDemo ? { userId: caller.userId, businessId: own, bytes: bytes.length, now: Date.now() } : undefined;
