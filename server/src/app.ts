@@ -32,7 +32,7 @@ import testRoutes, { TestState, installTestHooks } from './routes/test.js';
 import { localWriter, touchThrough, type AppWriter } from './writeOps.js';
 import { inlineReadPool, type ReadPool } from './workers/readPool.js';
 import { READS } from './workers/reads.js';
-import { inlinePictureDecoder, installBodyParsers, type PictureDecoder } from './pictureDecode.js';
+import { inlinePictureDecoder, type PictureDecoder } from './pictureDecode.js';
 
 export interface BuildAppOptions {
   db: Database.Database;
@@ -84,8 +84,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     routerOptions: { ignoreTrailingSlash: true },
   });
 
-  // Every body is read as text and decoded by the wire helpers of each route; an upload's picture stays bytes.
-  installBodyParsers(app);
+  // Every body is read as text and decoded by the wire helpers of each route (an upload's picture goes to the
+  // picture thread as it arrives: pictureDecode.ts).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body));
   app.decorate('pictures', opts.pictures ?? inlinePictureDecoder);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, body),

@@ -14,8 +14,17 @@ export const UPLOAD_BODY_LIMIT = Math.ceil(JPEG_MAX_BYTES / 3) * 4 + 1024;
 /** What a decoding hands back across the thread boundary. */
 export type DecodeResult = { ok: true; jpeg: Uint8Array } | { ok: false; status: number; message: string };
 
+/** One upload's body on its way to the decoder, chunk by chunk as it arrives. */
+export interface PendingPicture {
+  push(chunk: Uint8Array): void;
+  /** The body is whole: its check and decoding. */
+  end(): Promise<DecodeResult>;
+  /** The body will not be whole (too large, cut off): nothing is decoded. */
+  abort(): void;
+}
+
 export interface PictureDecoder {
-  decode(body: Uint8Array): Promise<DecodeResult>;
+  begin(): PendingPicture;
   close(): Promise<void>;
 }
 
@@ -24,10 +33,11 @@ declare module 'fastify' {
     /** Where the upload routes' pictures are checked and decoded. */
     pictures: PictureDecoder;
   }
-  interface FastifyContextConfig {
-    /** The route takes a DataUrlPost picture: its body stays bytes for the picture thread. */
-    picture?: boolean;
-  }
+}
+
+/** The whole body of chunks received. */
+function joined(chunks: Uint8Array[]): Uint8Array {
+  return chunks.length === 1 ? (chunks[0] as Uint8Array) : Buffer.concat(chunks);
 }
 
 /** One check and decoding, as plain data (what the thread and the inline decoder share). */
@@ -41,11 +51,27 @@ export function runDecode(body: Uint8Array): DecodeResult {
 }
 
 export const inlinePictureDecoder: PictureDecoder = {
-  decode: async (body) => runDecode(body),
+  begin() {
+    const chunks: Uint8Array[] = [];
+    return {
+      push: (chunk) => void chunks.push(chunk),
+      end: async () => runDecode(joined(chunks)),
+      abort: () => void chunks.splice(0),
+    };
+  },
   close: async () => {},
 };
 
-/** One thread for the pictures, started again when it dies (its pending pictures answer 503). */
+/** Whether a chunk can be handed to another thread whole (it owns its memory, shared with nothing). */
+function ownsItsMemory(b: Uint8Array): boolean {
+  return b.byteOffset === 0 && b.byteLength === b.buffer.byteLength && b.buffer instanceof ArrayBuffer;
+}
+
+/**
+ * One thread for the pictures, started again when it dies (its pending pictures answer 503). Each chunk
+ * goes to the thread as it arrives, handed over when it owns its memory: the main thread never holds a
+ * whole body, nor joins one.
+ */
 export function workerPictureDecoder(script: URL = new URL('./workers/pictureWorker.js', import.meta.url)): PictureDecoder {
   let worker: Worker | null = null;
   let next = 0;
@@ -70,15 +96,29 @@ export function workerPictureDecoder(script: URL = new URL('./workers/pictureWor
     return w;
   };
   return {
-    decode(body) {
+    begin() {
       const id = next++;
       const w = (worker ??= start());
-      return new Promise((resolve) => {
-        tasks.set(id, resolve);
-        // The body's bytes are handed over, not copied, when they own their memory.
-        const own = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength && body.buffer instanceof ArrayBuffer;
-        w.postMessage({ id, body }, own ? [body.buffer as ArrayBuffer] : []);
-      });
+      let answered: Promise<DecodeResult> | null = null;
+      const result = new Promise<DecodeResult>((resolve) => tasks.set(id, resolve));
+      return {
+        push(chunk) {
+          w.postMessage({ id, chunk }, ownsItsMemory(chunk) ? [chunk.buffer as ArrayBuffer] : []);
+        },
+        end() {
+          if (!answered) {
+            w.postMessage({ id, end: true });
+            answered = result;
+          }
+          return answered;
+        },
+        abort() {
+          if (answered) return;
+          answered = Promise.resolve({ ok: false, status: 400, message: 'Petición no válida: imagen' });
+          tasks.delete(id);
+          w.postMessage({ id, abort: true });
+        },
+      };
     },
     async close() {
       const w = worker;
@@ -89,9 +129,14 @@ export function workerPictureDecoder(script: URL = new URL('./workers/pictureWor
   };
 }
 
+const PICTURE_BODY = Symbol('picture body');
+type PictureBody = { [PICTURE_BODY]: PendingPicture };
+const isPictureBody = (b: unknown): b is PictureBody => typeof b === 'object' && b !== null && PICTURE_BODY in b;
+
 /** The checked JPEG of an upload route's DataUrlPost body (400, 413 and 415 as the wire form says). */
 export async function uploadedJpeg(req: FastifyRequest): Promise<Buffer> {
-  const r = await req.server.pictures.decode(dataUrlBody(req));
+  const body = req.body;
+  const r = isPictureBody(body) ? await body[PICTURE_BODY].end() : runDecode(dataUrlBody(req));
   if (!r.ok) {
     if (r.status < 500 || r.status === 503) throw new HttpError(r.status, r.message);
     throw new Error(`picture decoding failed: ${r.message}`);
@@ -100,15 +145,53 @@ export async function uploadedJpeg(req: FastifyRequest): Promise<Buffer> {
   return Buffer.from(r.jpeg.buffer, r.jpeg.byteOffset, r.jpeg.byteLength);
 }
 
-/** Route options of a picture upload: its access, its body cap, its body left as bytes. */
-export function pictureUpload(access: { config: { access: SessionAccess } }): { config: { access: SessionAccess; picture: true }; bodyLimit: number } {
-  return { config: { ...access.config, picture: true }, bodyLimit: UPLOAD_BODY_LIMIT };
+const tooLarge = (): HttpError => new HttpError(413, 'Imagen demasiado grande');
+
+/**
+ * Registers picture upload routes in a context of their own, where a JSON body is not read into one
+ * string but sent on to the picture decoder as it arrives, within the route's body cap.
+ */
+export async function uploadRoutes(app: FastifyInstance, routes: (up: FastifyInstance) => void): Promise<void> {
+  await app.register(async (up) => {
+    up.removeContentTypeParser('application/json');
+    up.addContentTypeParser('application/json', (req, payload, done) => {
+      const limit = req.routeOptions.bodyLimit ?? UPLOAD_BODY_LIMIT;
+      const declared = Number(req.headers['content-length'] ?? NaN);
+      if (declared > limit) return done(tooLarge(), undefined);
+      const pending = up.pictures.begin();
+      let received = 0;
+      let settled = false;
+      const fail = (err: Error): void => {
+        if (settled) return;
+        settled = true;
+        pending.abort();
+        payload.removeAllListeners('data');
+        payload.resume();
+        done(err, undefined);
+      };
+      payload.on('data', (chunk: Buffer) => {
+        if (settled) return;
+        received += chunk.length;
+        if (received > limit) return fail(tooLarge());
+        pending.push(chunk);
+      });
+      payload.on('end', () => {
+        if (settled) return;
+        if (Number.isFinite(declared) && declared !== received) return fail(new HttpError(400, 'Petición no válida: cuerpo'));
+        settled = true;
+        done(null, { [PICTURE_BODY]: pending });
+      });
+      payload.on('error', (err: Error) => fail(err));
+    });
+    // A body the handler never read (a refusal before it) is dropped by the decoder too.
+    up.addHook('onResponse', async (req) => {
+      if (isPictureBody(req.body)) req.body[PICTURE_BODY].abort();
+    });
+    routes(up);
+  });
 }
 
-/** JSON bodies are read as text, except an upload's picture, kept as the bytes that came. */
-export function installBodyParsers(app: FastifyInstance): void {
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) =>
-    done(null, req.routeOptions.config.picture ? body : (body as Buffer).toString('utf8')),
-  );
+/** Route options of a picture upload: its access and its body cap. */
+export function pictureUpload<T extends { config: { access: SessionAccess } }>(access: T): T & { bodyLimit: number } {
+  return { ...access, bodyLimit: UPLOAD_BODY_LIMIT };
 }

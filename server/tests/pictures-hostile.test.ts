@@ -265,11 +265,17 @@ describe('the picture thread', () => {
   test('checks and decodes as the inline decoder does, and hands the bytes back whole', async () => {
     const decoder = workerPictureDecoder(new URL('../dist/workers/pictureWorker.js', import.meta.url));
     try {
-      const body = (text: string): Uint8Array => new Uint8Array(Buffer.from(text, 'latin1'));
+      // The body in chunks, as a connection brings it.
+      const decode = (d: typeof decoder, text: string) => {
+        const pending = d.begin();
+        const bytes = Buffer.from(text, 'latin1');
+        for (let at = 0; at < bytes.length; at += 65536) pending.push(new Uint8Array(bytes.subarray(at, at + 65536)));
+        return pending.end();
+      };
       const cases = [dataUrl(jpegOf(5 * MiB)), dataUrl(REAL_JPEG.subarray(0, 40)), 'data:image/jpeg;base64,@@@@', `  ${dataUrl(REAL_JPEG)}\n`];
       for (const text of cases) {
-        const inline = await inlinePictureDecoder.decode(body(text));
-        const threaded = await decoder.decode(body(text));
+        const inline = await decode(inlinePictureDecoder, text);
+        const threaded = await decode(decoder, text);
         expect(threaded.ok).toBe(inline.ok);
         if (threaded.ok && inline.ok) expect(Buffer.from(threaded.jpeg).equals(Buffer.from(inline.jpeg))).toBe(true);
         else expect(threaded).toEqual(inline);

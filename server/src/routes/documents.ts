@@ -6,7 +6,7 @@ import { C, session } from '../access.js';
 import { HttpError } from '../errors.js';
 import { idParam } from '../params.js';
 import { asRecord, parseJson, plainQuery, reqText } from '../wire.js';
-import { pictureUpload, uploadedJpeg } from '../pictureDecode.js';
+import { pictureUpload, uploadedJpeg, uploadRoutes } from '../pictureDecode.js';
 import { archiveList, contactSuppliers, photoList, zipIds } from '../documents/photos.js';
 import { namesOwnBusiness, uploadGate } from '../pictureStore.js';
 import { folderOf } from '../repos/pictures.js';
@@ -54,22 +54,24 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   });
 
   // The business in the path must be the caller's own: a company id alone never authorises an upload.
-  app.post<{ Params: { biz: string; contact: string } }>(
-    '/images/getImage/:biz/:contact',
-    pictureUpload(session([C], 'header', write)),
-    async (req) => {
-      const contactId = idParam(req.params.contact, 'proveedor');
-      if (!namesOwnBusiness(idParam(req.params.biz, 'empresa'), req.scope)) throw new HttpError(403, 'No permitido');
-      const businessId = req.scope.businessId;
-      const jpeg = await uploadedJpeg(req);
-      const dir = store();
-      // The photo and its thumbnail go to the business's own folder (documents are not for the demo).
-      const saved = await uploadGate(dir).admit(folderOf(db, businessId) ?? businessId, { bytes: 2 * jpeg.length, pictures: 1 }, () =>
-        writer.write('savePhoto', { imagesDir: dir, businessId, userId: req.caller.userId, contactId, jpeg }),
-      );
-      return { ok: 1, id: saved.id, name: saved.name };
-    },
-  );
+  await uploadRoutes(app, (up) => {
+    up.post<{ Params: { biz: string; contact: string } }>(
+      '/images/getImage/:biz/:contact',
+      pictureUpload(session([C], 'header', write)),
+      async (req) => {
+        const contactId = idParam(req.params.contact, 'proveedor');
+        if (!namesOwnBusiness(idParam(req.params.biz, 'empresa'), req.scope)) throw new HttpError(403, 'No permitido');
+        const businessId = req.scope.businessId;
+        const jpeg = await uploadedJpeg(req);
+        const dir = store();
+        // The photo and its thumbnail go to the business's own folder (documents are not for the demo).
+        const saved = await uploadGate(dir).admit(folderOf(db, businessId) ?? businessId, { bytes: 2 * jpeg.length, pictures: 1 }, () =>
+          writer.write('savePhoto', { imagesDir: dir, businessId, userId: req.caller.userId, contactId, jpeg }),
+        );
+        return { ok: 1, id: saved.id, name: saved.name };
+      },
+    );
+  });
 
   app.get('/images/deleteImage', session([C], 'query', write), async (req) => {
     const name = plainQuery(req).name;

@@ -6,7 +6,7 @@ import type { MenuShareAnswer } from '@torvelin/contract';
 import { C, session } from '../access.js';
 import { HttpError } from '../errors.js';
 import { asRecord, b64JsonBody, plainQuery } from '../wire.js';
-import { pictureUpload, uploadedJpeg } from '../pictureDecode.js';
+import { pictureUpload, uploadedJpeg, uploadRoutes } from '../pictureDecode.js';
 import { idParam } from '../params.js';
 import * as menus from '../menus.js';
 import { TEMPLATE_JPEG } from '../assets.js';
@@ -118,37 +118,39 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   });
 
   // The picture body is far above the general cap; the upload is authorised by the caller's session alone.
-  app.post<{ Params: { biz: string; dish: string } }>(
-    '/images/setDishImage/:biz/:dish',
-    pictureUpload(session([C], 'header', { ids: ['biz', 'dish'] })),
-    async (req) => {
-      const caller = req.caller;
-      const own = req.scope.businessId;
-      if (!namesOwnBusiness(idParam(req.params.biz, 'business'), req.scope)) throw new HttpError(403, 'No permitido');
-      const dishId = menus.dishImageTarget(db, own, req.params.dish);
-      const bytes = await uploadedJpeg(req);
-      checkDemoUpload(caller.isDemo, bytes.length);
-      if (!store) throw new HttpError(503, 'Sin almacén de imágenes');
-      const folder = req.scope.wireId;
-      const file = pictureName(`dish_${dishId}`);
-      // The list thumbnail: the same picture under the prefixed name the app asks for.
-      const names = [file, THUMB_PREFIX + file];
-      const shared = caller.isDemo || isDemoFolder(db, folder);
-      const previous = await uploadGate(store.dir).admit(folder, { bytes: 2 * bytes.length, pictures: 1, shared }, async () => {
-        await store.write(folder, 'recipe', names.map((name) => ({ name, bytes })));
-        try {
-          const demo = caller.isDemo ? { userId: caller.userId, businessId: own, bytes: bytes.length, now: Date.now() } : undefined;
-          return await writer.write('setDishImage', [dishId, file, demo]);
-        } catch (err) {
-          await store.remove(folder, 'recipe', names);
-          throw err;
+  await uploadRoutes(app, (up) => {
+    up.post<{ Params: { biz: string; dish: string } }>(
+      '/images/setDishImage/:biz/:dish',
+      pictureUpload(session([C], 'header', { ids: ['biz', 'dish'] })),
+      async (req) => {
+        const caller = req.caller;
+        const own = req.scope.businessId;
+        if (!namesOwnBusiness(idParam(req.params.biz, 'business'), req.scope)) throw new HttpError(403, 'No permitido');
+        const dishId = menus.dishImageTarget(db, own, req.params.dish);
+        const bytes = await uploadedJpeg(req);
+        checkDemoUpload(caller.isDemo, bytes.length);
+        if (!store) throw new HttpError(503, 'Sin almacén de imágenes');
+        const folder = req.scope.wireId;
+        const file = pictureName(`dish_${dishId}`);
+        // The list thumbnail: the same picture under the prefixed name the app asks for.
+        const names = [file, THUMB_PREFIX + file];
+        const shared = caller.isDemo || isDemoFolder(db, folder);
+        const previous = await uploadGate(store.dir).admit(folder, { bytes: 2 * bytes.length, pictures: 1, shared }, async () => {
+          await store.write(folder, 'recipe', names.map((name) => ({ name, bytes })));
+          try {
+            const demo = caller.isDemo ? { userId: caller.userId, businessId: own, bytes: bytes.length, now: Date.now() } : undefined;
+            return await writer.write('setDishImage', [dishId, file, demo]);
+          } catch (err) {
+            await store.remove(folder, 'recipe', names);
+            throw err;
+          }
+        });
+        // The replaced picture is no one's any more: it does not stay on the disk (unless another copy's dish still shows it).
+        if (menus.UPLOADED_DISH_PICTURE.test(previous) && !pictureStillNamed(db, folder, previous)) {
+          await store.remove(folder, 'recipe', [previous, THUMB_PREFIX + previous]);
         }
-      });
-      // The replaced picture is no one's any more: it does not stay on the disk (unless another copy's dish still shows it).
-      if (menus.UPLOADED_DISH_PICTURE.test(previous) && !pictureStillNamed(db, folder, previous)) {
-        await store.remove(folder, 'recipe', [previous, THUMB_PREFIX + previous]);
-      }
-      return { image: file };
-    },
-  );
+        return { image: file };
+      },
+    );
+  });
 }
