@@ -146,6 +146,8 @@ export async function uploadedJpeg(req: FastifyRequest): Promise<Buffer> {
 }
 
 const tooLarge = (): HttpError => new HttpError(413, 'Imagen demasiado grande');
+/** Requests whose body was refused before its end. */
+const cutOff = new WeakSet<FastifyRequest>();
 
 /**
  * Registers picture upload routes in a context of their own, where a JSON body is not read into one
@@ -157,7 +159,10 @@ export async function uploadRoutes(app: FastifyInstance, routes: (up: FastifyIns
     up.addContentTypeParser('application/json', (req, payload, done) => {
       const limit = req.routeOptions.bodyLimit ?? UPLOAD_BODY_LIMIT;
       const declared = Number(req.headers['content-length'] ?? NaN);
-      if (declared > limit) return done(tooLarge(), undefined);
+      if (declared > limit) {
+        cutOff.add(req);
+        return done(tooLarge(), undefined);
+      }
       const pending = up.pictures.begin();
       let received = 0;
       let settled = false;
@@ -165,8 +170,9 @@ export async function uploadRoutes(app: FastifyInstance, routes: (up: FastifyIns
         if (settled) return;
         settled = true;
         pending.abort();
+        // The rest of a body refused half-way is not taken in: the connection ends with the answer.
         payload.removeAllListeners('data');
-        payload.resume();
+        cutOff.add(req);
         done(err, undefined);
       };
       payload.on('data', (chunk: Buffer) => {
@@ -182,6 +188,13 @@ export async function uploadRoutes(app: FastifyInstance, routes: (up: FastifyIns
         done(null, { [PICTURE_BODY]: pending });
       });
       payload.on('error', (err: Error) => fail(err));
+    });
+    up.addHook('onSend', async (req, reply, payload) => {
+      if (cutOff.has(req)) {
+        reply.header('Connection', 'close');
+        reply.raw.once('finish', () => reply.raw.socket?.destroy());
+      }
+      return payload;
     });
     // A body the handler never read (a refusal before it) is dropped by the decoder too.
     up.addHook('onResponse', async (req) => {

@@ -83,11 +83,12 @@ describe('the picture in an upload', () => {
 });
 
 describe('uploads without a code', () => {
-  test('answer 401 before their body, and the connection ends instead of taking the rest in', async () => {
+  /** Announces a 12.6 MB upload (or `length`), sends 64 KB of it, and tells what came back within 3 s and whether the server closed. */
+  const rawUpload = async (headers: string, length = 12_600_000): Promise<{ answer: string; closed: boolean }> => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    const { answer, closed } = await new Promise<{ answer: string; closed: boolean }>((resolve, reject) => {
+    return new Promise((resolve, reject) => {
       const socket = connect(port, '127.0.0.1');
       let answer = '';
       const timer = setTimeout(() => {
@@ -101,15 +102,25 @@ describe('uploads without a code', () => {
         resolve({ answer, closed: true });
       });
       socket.on('connect', () => {
-        // 12.6 MB announced, 64 KB sent: the server must answer without waiting for the rest.
         socket.write(
-          `POST ${API}/images/getImage/${PEPE}/0 HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 12600000\r\n\r\n`,
+          `POST ${API}/images/getImage/${PEPE}/0 HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${headers}Content-Length: ${length}\r\n\r\n`,
         );
         socket.write('data:image/jpeg;base64,' + 'A'.repeat(64 * 1024), (err) => err && reject(err));
       });
     });
+  };
+
+  test('answer 401 before their body, and the connection ends instead of taking the rest in', async () => {
+    const { answer, closed } = await rawUpload('');
     expect(answer).toMatch(/^HTTP\/1\.1 401/);
     expect(answer.toLowerCase()).toContain('connection: close');
+    expect(closed).toBe(true);
+  });
+
+  test('a body announced beyond the cap is refused with 413 before it comes, its connection ended, even with a session', async () => {
+    const pepe = await codeOf(app, 'barpepe');
+    const { answer, closed } = await rawUpload(`X-App-Code: ${pepe}\r\n`, 200_000_000);
+    expect(answer).toMatch(/^HTTP\/1\.1 413/);
     expect(closed).toBe(true);
   });
 
