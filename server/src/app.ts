@@ -47,6 +47,8 @@ export interface BuildAppOptions {
   reads?: ReadPool;
   /** Where uploaded pictures are checked and decoded; on the calling thread when not given. */
   pictures?: PictureDecoder;
+  /** Fastify's trustProxy: which proxy may name the client's address (TRUST_PROXY; off by default). */
+  trustProxy?: false | number | string;
 }
 
 const API_PREFIX = '/app/webresources';
@@ -81,6 +83,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
+    // A number of proxies trusts that many hops nearest the server, as Fastify's own number setting does.
+    trustProxy: typeof opts.trustProxy === 'number' ? ((_addr: string, hop: number) => hop < (opts.trustProxy as number)) : (opts.trustProxy ?? false),
     routerOptions: { ignoreTrailingSlash: true },
   });
 
@@ -158,7 +162,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     await scope.register(
       async (api) => {
         await api.register(loginRoutes, { db, writer, imagesDir: opts.imagesDir, limiter, demoEntries });
-        await api.register(signupRoutes, { db, writer, limiter, signups });
+        await api.register(signupRoutes, { db, writer, limiter, signups, imagesDir: opts.imagesDir });
         await api.register(joiningRoutes, { db, writer });
         await api.register(listaRoutes, { db, writer, reads });
         await api.register(suppliersRoutes, { db });

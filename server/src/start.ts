@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { openDb } from './db/open.js';
 import { isEmpty, seed } from './seed/seed.js';
-import { listenHost, passwordsNotice, seedPasswordsFor } from './listen.js';
+import { listenHost, passwordsNotice, seedPasswordsFor, trustProxySetting } from './listen.js';
 import { seedPictureFiles } from './seed/documents.js';
 import { sweepPictures } from './pictureSweep.js';
 import { outboxOf } from './routes/documents.js';
@@ -110,6 +110,7 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
     const pool = (reads = workerReadPool({ file: dbFile, size: Math.max(1, Math.min(READ_WORKERS_MAX, availableParallelism() - 3)) }));
     const built = await buildApp({
       db, testMode, logger: { stream: { write: (line: string) => output.write(line) } }, staticDir, imagesDir, writer: batches, reads: pool, pictures,
+      trustProxy: trustProxySetting(env),
     });
     app = built;
     if (swept.temporary + swept.unnamed + swept.zips > 0) built.log.info({ swept }, 'picture store cleared');

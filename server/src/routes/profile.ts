@@ -9,6 +9,8 @@ import { idParam } from '../params.js';
 import { readProfileChange, requireEditableBusiness } from '../accounts/profile.js';
 import { namesOwnBusiness, PictureStore, pictureName, UPLOADED_PROFILE_PICTURE, uploadGate } from '../pictureStore.js';
 import type { AppWriter } from '../writeOps.js';
+import { newProofToken } from '../accounts/emailProof.js';
+import { outboxOf } from './documents.js';
 
 /** The restaurant's profile save and its venue picture. Demo accounts share one venue, so they change neither. */
 export default async function (app: FastifyInstance, opts: { db: Database.Database; writer: AppWriter; imagesDir?: string }): Promise<void> {
@@ -17,7 +19,8 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   app.post('/login/cambiarperfil', session(RESTAURANT, 'b64Body', { demo: false }), async (req) => {
     const change = readProfileChange(asRecord(b64JsonBody(req)).datos);
     const businessId = requireEditableBusiness(db, req.scope.businessId);
-    await writer.write('saveProfile', [req.caller.userId, businessId, change]);
+    const proof = { token: newProofToken(), outboxDir: imagesDir === undefined ? undefined : outboxOf(imagesDir), now: Date.now() };
+    await writer.write('saveProfile', [req.caller.userId, businessId, change, proof]);
     return { ok: 1 };
   });
 
