@@ -30,7 +30,9 @@ const b64Post = (path, record) => ({
 
 /** The neighbours' requests, run by the child process; `w` holds their sessions and rows. */
 const NEIGHBOURS = {
-  signin: () => [{ method: 'GET', path: signInPath('comprador') }],
+  // A user no other phase acts as: a user's oldest sessions end past its live maximum, and the list edits'
+  // purchaser must keep its own.
+  signin: () => [{ method: 'GET', path: signInPath('repartidor') }],
   lists: (w, i) => {
     const idProd = w.listProducts[i % w.listProducts.length];
     return [
