@@ -68,9 +68,14 @@ test('a delivery note from photo to archive and zip', async ({ page, server }) =
   expect(sent[0]?.path).not.toMatch(/\/0$/);
   expect(sent[0]?.status).toBe(200);
   const name = await row.getAttribute('data-name');
-  const served = await page.request.get(`/app/images/${PEPE}/${name}`);
+  // The picture is the business's own: refused without its session, served with it, and drawn in the row.
+  expect((await page.request.get(`/app/images/${PEPE}/${name}`)).status()).toBe(401);
+  const code = await page.evaluate(() => (JSON.parse(localStorage.getItem('CapacitorStorage.user') ?? '{}') as { app?: { codigoApp?: string } }).app?.codigoApp ?? '');
+  const served = await page.request.get(`/app/images/${PEPE}/${name}`, { headers: { 'X-App-Code': code } });
   expect(served.headers()['content-type']).toBe('image/jpeg');
+  expect(served.headers()['cache-control']).toBe('private, no-store');
   expect([...(await served.body()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  await expect.poll(() => row.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
   // The detail of a pending picture.
   await row.click();
@@ -133,6 +138,8 @@ test('a delivery note from photo to archive and zip', async ({ page, server }) =
   // The archived picture opens from the row (a control the keyboard reaches) and closes again.
   await doc.locator('[data-test=archive-open]').click();
   await expect(page.locator('ion-modal [data-test=factura-picture]')).toBeVisible();
+  await expect.poll(() => page.locator('ion-modal [data-test=factura-picture]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await shot(page, 'archived-picture');
   await page.locator('[data-test=factura-close]').click();
   await expect(page.locator('ion-modal [data-test=factura-picture]')).toHaveCount(0);
 

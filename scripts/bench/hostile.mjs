@@ -1,11 +1,13 @@
 // The cart read under hostile neighbours: 40 connections reading the cart alone, then beside 10
 // connections of valid sign-ins, beside 10 connections posting 480 kB bodies whose X-App-Code
 // names no session, beside 8 connections looping list edits (a product out of the restaurant's list
-// and back) and beside 8 connections looping a porter's readiness marks. Loopback only; each phase runs a fixed few seconds. The neighbours run in a
+// and back), beside 8 connections looping a porter's readiness marks, beside 8 connections posting
+// 12.6 MB picture uploads with no code at all and beside 4 connections uploading 9 MiB venue pictures
+// with a valid session. Loopback only; each phase runs a fixed few seconds. The neighbours run in a
 // child process so the load generator does not share their CPU with the measured connections.
 //   node scripts/bench/hostile.mjs [seconds]   (after npm run build)
 import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,7 +30,9 @@ const b64Post = (path, record) => ({
 
 /** The neighbours' requests, run by the child process; `w` holds their sessions and rows. */
 const NEIGHBOURS = {
-  signin: () => [{ method: 'GET', path: signInPath('comprador') }],
+  // A user no other phase acts as: a user's oldest sessions end past its live maximum, and the list edits'
+  // purchaser must keep its own.
+  signin: () => [{ method: 'GET', path: signInPath('repartidor') }],
   lists: (w, i) => {
     const idProd = w.listProducts[i % w.listProducts.length];
     return [
@@ -43,6 +47,20 @@ const NEIGHBOURS = {
       b64Post('pedidos/productoReady', { code: w.porter, orderDetail, ready: 0 }),
     ];
   },
+  // An upload's size with no code: refused before its body, its connection closed.
+  nocode: (w) => [{
+    method: 'POST',
+    path: `${API}/images/getImage/${w.pepeBiz}/0`,
+    headers: { 'content-type': 'application/json' },
+    body: 'data:image/jpeg;base64,' + 'A'.repeat(12_600_000),
+  }],
+  // A real JPEG of 9 MiB, the venue picture of a restaurant: taken, checked, written and synced, the last one removed.
+  uploads: (w) => [{
+    method: 'POST',
+    path: `${API}/images/setUserImage/${w.pepeBiz}`,
+    headers: { 'content-type': 'application/json', 'x-app-code': w.pepe },
+    body: 'data:image/jpeg;base64,' + nineMiBJpeg().toString('base64'),
+  }],
   bodies: () => [{
     method: 'POST',
     path: `${API}/pedidos/hacerPedido`,
@@ -52,7 +70,18 @@ const NEIGHBOURS = {
 };
 
 /** How many connections each kind of neighbour opens. */
-const CONNECTIONS = { signin: 10, bodies: 10, lists: 8, ready: 8 };
+const CONNECTIONS = { signin: 10, bodies: 10, lists: 8, ready: 8, nocode: 8, uploads: 4 };
+
+const TEMPLATE_JPEG = fileURLToPath(new URL('../../server/assets/document.jpg', import.meta.url));
+let nine;
+/** The server's template JPEG followed by bytes up to 9 MiB (data after a picture's end, as some cameras write). */
+function nineMiBJpeg() {
+  if (!nine) {
+    const jpeg = readFileSync(TEMPLATE_JPEG);
+    nine = Buffer.concat([jpeg, Buffer.alloc(9 * 1024 * 1024 - jpeg.length, 7)]);
+  }
+  return nine;
+}
 
 async function neighbour(url, kind, seconds, w) {
   const r = await runLoad({ url, connections: CONNECTIONS[kind], seconds, perConnection: (i) => NEIGHBOURS[kind](w, i) });
@@ -79,6 +108,8 @@ async function main() {
     const db = new Database(join(dataDir, 'torvelin.db'), { readonly: true });
     const w = {
       buyer: await signIn('comprador'),
+      pepe: await signIn('barpepe'),
+      pepeBiz: db.prepare(`SELECT business_id FROM app_user WHERE username = 'barpepe'`).pluck().get(),
       porter: await signIn('mozo'),
       listProducts: db.prepare(
         `SELECT li.product_id FROM list_item li JOIN app_user u ON u.business_id = li.restaurant_id
@@ -93,7 +124,7 @@ async function main() {
 
     const rows = [];
     rows.push({ beside: 'nothing', ...(await measure()) });
-    for (const kind of ['signin', 'bodies', 'lists', 'ready']) {
+    for (const kind of ['signin', 'bodies', 'lists', 'ready', 'nocode', 'uploads']) {
       const [r, n] = await Promise.all([measure(), startNeighbour(server.url, kind, seconds, w)]);
       rows.push({ beside: kind, ...r, neighbour: { rps: n.rps, p99: n.p99, statuses: n.statuses } });
     }

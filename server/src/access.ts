@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
 import { headerCode, requireCaller, sessionState, type BusinessType, type Caller, type Touch } from './session.js';
 import { asRecord, b64JsonBody, b64QueryJson, codeText, jsonBody, plainQuery } from './wire.js';
@@ -132,6 +132,15 @@ function hasBody(req: FastifyRequest): boolean {
   return (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined;
 }
 
+/**
+ * Ends the connection once the refusal is sent: left open, the server would read and drop the rest
+ * of the body (megabytes of an upload) to keep the connection for the next request.
+ */
+function refuseAndClose(reply: FastifyReply): void {
+  reply.header('Connection', 'close');
+  reply.raw.once('finish', () => reply.raw.socket?.destroy());
+}
+
 export interface RouteRecord {
   method: string;
   url: string;
@@ -149,15 +158,15 @@ export function installAccess(scope: FastifyInstance, db: Database.Database, tab
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) table.push({ method, url: route.url, access: route.config?.access });
   });
-  // A header naming no session is refused before the body is read: an unknown caller cannot
-  // make the server take in and parse its uploads.
+  // A header naming no session, or no header on a route whose code travels only there, is refused before
+  // the body is read: an unknown caller cannot make the server take in and parse its uploads.
   // The connection is closed after the answer, so the rest of such a body is not taken in either.
   scope.addHook('onRequest', async (req, reply) => {
     const access = req.routeOptions.config.access;
     if (access === undefined || access === 'public') return;
     const code = headerCode(req);
-    if (code !== undefined && sessionState(db, code, Date.now(), touch).kind !== 'live') {
-      if (hasBody(req)) reply.header('Connection', 'close');
+    if (code === undefined ? access.code === 'header' : sessionState(db, code, Date.now(), touch).kind !== 'live') {
+      if (hasBody(req)) refuseAndClose(reply);
       throw new HttpError(401, 'Sesión no válida');
     }
   });

@@ -32,6 +32,7 @@ import testRoutes, { TestState, installTestHooks } from './routes/test.js';
 import { localWriter, touchThrough, type AppWriter } from './writeOps.js';
 import { inlineReadPool, type ReadPool } from './workers/readPool.js';
 import { READS } from './workers/reads.js';
+import { inlinePictureDecoder, type PictureDecoder } from './pictureDecode.js';
 
 export interface BuildAppOptions {
   db: Database.Database;
@@ -44,6 +45,8 @@ export interface BuildAppOptions {
   writer?: AppWriter;
   /** Where the list page and the cart read run; on the calling thread's `db` when not given. */
   reads?: ReadPool;
+  /** Where uploaded pictures are checked and decoded; on the calling thread when not given. */
+  pictures?: PictureDecoder;
   /** Fastify's trustProxy: which proxy may name the client's address (TRUST_PROXY; off by default). */
   trustProxy?: false | number | string;
 }
@@ -85,9 +88,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     routerOptions: { ignoreTrailingSlash: true },
   });
 
-  // Every body is read as text and decoded by the wire helpers of each route.
+  // Every body is read as text and decoded by the wire helpers of each route (an upload's picture goes to the
+  // picture thread as it arrives: pictureDecode.ts).
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  app.decorate('pictures', opts.pictures ?? inlinePictureDecoder);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, body),
   );
@@ -151,8 +156,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   // The API and the pictures: every route declares who may call it, and one hook checks it.
   const accessTable: RouteRecord[] = [];
   app.decorate('accessTable', accessTable);
+  const touch = touchThrough(writer);
   await app.register(async (scope) => {
-    installAccess(scope, db, accessTable, touchThrough(writer));
+    installAccess(scope, db, accessTable, touch);
     await scope.register(
       async (api) => {
         await api.register(loginRoutes, { db, writer, imagesDir: opts.imagesDir, limiter, demoEntries });
@@ -173,7 +179,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       },
       { prefix: API_PREFIX },
     );
-    await scope.register(imagesRoutes, { db, imagesDir: opts.imagesDir });
+    await scope.register(imagesRoutes, { db, imagesDir: opts.imagesDir, touch });
   });
 
   const staticDir = opts.staticDir;

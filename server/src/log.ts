@@ -50,11 +50,18 @@ export function isSignInPath(path: string): boolean {
   return /^\/app\/webresources\/login(\/|$)/.test(path);
 }
 
-/** A URL fit for the server log: sign-in queries dropped, `code` values masked elsewhere. */
+const PRIVATE_PICTURE = /^(\/app\/images\/[^/?]*\/)(?:gastos\/[^?]*|(?:thumbnail100_100)?doc_[^?]*)/;
+
+/** A path with the file name of a document photo or archived document hidden: those names are the business's own. */
+export function redactPicturePath(path: string): string {
+  return path.replace(PRIVATE_PICTURE, `$1${MASK}`);
+}
+
+/** A URL fit for the server log: sign-in queries dropped, `code` values masked elsewhere, document pictures unnamed. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
-  const path = url.slice(0, q);
+  if (q < 0) return redactPicturePath(url);
+  const path = redactPicturePath(url.slice(0, q));
   if (isSignInPath(path)) return `${path}?${MASK}`;
   const query = url
     .slice(q + 1)

@@ -7,10 +7,13 @@ import { openDb } from './db/open.js';
 import { isEmpty, seed } from './seed/seed.js';
 import { listenHost, passwordsNotice, seedPasswordsFor, trustProxySetting } from './listen.js';
 import { seedPictureFiles } from './seed/documents.js';
+import { sweepPictures } from './pictureSweep.js';
+import { outboxOf } from './routes/documents.js';
 import { SEED_IDS } from './seed/ids.js';
 import { workerReadPool, type ReadPool } from './workers/readPool.js';
 import { availableParallelism } from 'node:os';
 import { threadWriter } from './writeOps.js';
+import { workerPictureDecoder } from './pictureDecode.js';
 
 /** Beyond this many reading threads the main thread, not the reads, sets the pace. */
 const READ_WORKERS_MAX = 4;
@@ -89,6 +92,7 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
   let app: FastifyInstance | undefined;
   let writer: ReturnType<typeof threadWriter> | undefined;
   let reads: ReadPool | undefined;
+  const pictures = workerPictureDecoder();
   try {
     const fresh = isEmpty(db);
     if (fresh) {
@@ -97,16 +101,19 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
       if (passwords?.chosen) output.write(passwordsNotice(passwords.chosen));
     }
     seedPictureFiles(db, imagesDir, SEED_IDS);
+    // Nothing is being uploaded yet: what a stop cut short, and what no row names, goes now.
+    const swept = sweepPictures(db, imagesDir, outboxOf(imagesDir));
 
     // Every write commits in batches on a thread of its own.
     const batches = (writer = threadWriter(dbFile, testMode));
     // The list page and the cart read run on the cores the network, the writer and the access check leave.
     const pool = (reads = workerReadPool({ file: dbFile, size: Math.max(1, Math.min(READ_WORKERS_MAX, availableParallelism() - 3)) }));
     const built = await buildApp({
-      db, testMode, logger: { stream: { write: (line: string) => output.write(line) } }, staticDir, imagesDir, writer: batches, reads: pool,
+      db, testMode, logger: { stream: { write: (line: string) => output.write(line) } }, staticDir, imagesDir, writer: batches, reads: pool, pictures,
       trustProxy: trustProxySetting(env),
     });
     app = built;
+    if (swept.temporary + swept.unnamed + swept.zips > 0) built.log.info({ swept }, 'picture store cleared');
     // The demo rows are dated from the day they were seeded: move them to today before the
     // first request, then hourly so a new Madrid day is caught within the hour; "hoy" and
     // "mañana" keep their rows.
@@ -143,6 +150,7 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
         clearInterval(timer);
         await built.close();
         await pool.close();
+        await pictures.close();
         await batches.close();
         db.close();
       },
@@ -152,6 +160,7 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
     output.release();
     await app?.close();
     await reads?.close();
+    await pictures.close();
     await writer?.close();
     db.close();
     throw err;

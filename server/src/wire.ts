@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { isInteger, isSafeNumber, parse as losslessParse } from 'lossless-json';
 import { HttpError } from './errors.js';
+import { isJpeg } from './jpeg.js';
 
 /** A JSON value as the server reads it: integers beyond 2^53 stay as their digit text. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -15,7 +16,28 @@ export const BODY_LIMIT = 64 * 1024;
 export const JPEG_MAX_BYTES = 10 * 1024 * 1024;
 
 const DATA_URL_PREFIX = 'data:image/jpeg;base64,';
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+// Whether a byte is of the base64 alphabet (without "="), as a table: one look per character.
+const B64_CHAR = (() => {
+  const t = new Uint8Array(256);
+  for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') t[c.charCodeAt(0)] = 1;
+  return t;
+})();
+
+/**
+ * Standard padded base64, checked in one pass over the text (a regular expression over megabytes of it
+ * recurses until the stack gives out): whole groups of four, "=" only as the last one or two characters.
+ */
+function isBase64(s: string): boolean {
+  if (s.length % 4 !== 0) return false;
+  let end = s.length;
+  if (end > 0 && s.charCodeAt(end - 1) === 0x3d) end -= s.charCodeAt(end - 2) === 0x3d ? 2 : 1;
+  for (let i = 0; i < end; i++) {
+    const c = s.charCodeAt(i);
+    if (c > 0xff || B64_CHAR[c] !== 1) return false;
+  }
+  return true;
+}
 
 const malformed = (what: string): HttpError => new HttpError(400, `Petición no válida: ${what}`);
 
@@ -51,7 +73,7 @@ function trace(req: FastifyRequest): WireTrace {
 
 /** Standard base64 (with padding) of Latin-1 bytes → text, one character per byte. */
 export function latin1FromBase64(s: string): string {
-  if (!BASE64.test(s)) throw malformed('base64');
+  if (!isBase64(s)) throw malformed('base64');
   return Buffer.from(s, 'base64').toString('latin1');
 }
 
@@ -180,18 +202,55 @@ export function formBody(req: FastifyRequest): Record<string, string> {
   return out;
 }
 
-/** DataUrlPost: "data:image/jpeg;base64," + a JPEG; the decoded picture is checked and capped. */
-export function dataUrlJpeg(req: FastifyRequest): Buffer {
-  requireType(req, 'application/json');
-  const text = rawBody(req).trim();
-  if (!text.startsWith(DATA_URL_PREFIX)) throw malformed('imagen');
-  const b64 = text.slice(DATA_URL_PREFIX.length);
+const PREFIX_BYTES = Buffer.from(DATA_URL_PREFIX, 'latin1');
+const isSpace = (c: number | undefined): boolean => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+
+/**
+ * A DataUrlPost body as its bytes: "data:image/jpeg;base64," + a JPEG. The decoded picture is capped
+ * (413) and checked (400): the base64 alphabet in one pass, then the JPEG's structure up to its image data.
+ * Plain bytes in and out, so that the picture thread can run it.
+ */
+export function jpegFromDataUrl(body: Uint8Array): Buffer {
+  let start = 0;
+  let end = body.length;
+  while (start < end && isSpace(body[start])) start++;
+  while (end > start && isSpace(body[end - 1])) end--;
+  const text = Buffer.from(body.buffer, body.byteOffset + start, end - start);
+  if (text.length < PREFIX_BYTES.length || !text.subarray(0, PREFIX_BYTES.length).equals(PREFIX_BYTES)) throw malformed('imagen');
+  const b64 = text.subarray(PREFIX_BYTES.length);
   if (b64.length > Math.ceil(JPEG_MAX_BYTES / 3) * 4) throw new HttpError(413, 'Imagen demasiado grande');
-  if (!BASE64.test(b64)) throw malformed('imagen');
-  const bytes = Buffer.from(b64, 'base64');
+  if (!isBase64Bytes(b64)) throw malformed('imagen');
+  const bytes = Buffer.from(b64.toString('latin1'), 'base64');
   if (bytes.length > JPEG_MAX_BYTES) throw new HttpError(413, 'Imagen demasiado grande');
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) throw malformed('imagen');
-  trace(req).body = `${DATA_URL_PREFIX}<${bytes.length} bytes>`;
+  if (!isJpeg(bytes)) throw malformed('imagen');
+  return bytes;
+}
+
+function isBase64Bytes(b: Uint8Array): boolean {
+  if (b.length % 4 !== 0) return false;
+  let end = b.length;
+  if (end > 0 && b[end - 1] === 0x3d) end -= b[end - 2] === 0x3d ? 2 : 1;
+  for (let i = 0; i < end; i++) if (B64_CHAR[b[i] as number] !== 1) return false;
+  return true;
+}
+
+/** The bytes of a DataUrlPost body, its type checked (the upload routes take their body unparsed). */
+export function dataUrlBody(req: FastifyRequest): Uint8Array {
+  requireType(req, 'application/json');
+  const b = req.body;
+  if (b instanceof Uint8Array) return b;
+  return Buffer.from(rawBody(req), 'latin1');
+}
+
+/** Notes the picture a DataUrlPost carried, by its size only, for the test-mode request log. */
+export function noteDataUrl(req: FastifyRequest, bytes: number): void {
+  trace(req).body = `${DATA_URL_PREFIX}<${bytes} bytes>`;
+}
+
+/** DataUrlPost read on the calling thread. */
+export function dataUrlJpeg(req: FastifyRequest): Buffer {
+  const bytes = jpegFromDataUrl(dataUrlBody(req));
+  noteDataUrl(req, bytes.length);
   return bytes;
 }
 

@@ -24,6 +24,7 @@ import { redateSeed } from './seed/redate.js';
 import type { BusinessType } from './session.js';
 import type { CompanyKind } from '@torvelin/contract';
 import { acceptInvitation, awaitEmailProof, cifInUse, completeApprovedRequest, deleteSession, proveEmail, deleteInvitations, deleteRequest, insertCompany, insertUser, joinNewCompany, purgeExpiredDemoUsers, replaceJoinRequest, setBusinessImage, setDisplayName, setLevel, takeWebPush, touchSession, upsertPushDevice } from './repos/accounts.js';
+import { replaceBusinessImage } from './repos/pictures.js';
 
 // Every write of the server goes through the writer, by name: their arguments and results are plain
 // data, so the same table serves the writer on the calling thread and the one in its own thread. The
@@ -113,6 +114,7 @@ export const WRITE_OPS = {
   // The profile and the documents.
   saveProfile: op(saveProfile),
   setBusinessImage: op(setBusinessImage),
+  replaceBusinessImage: op(replaceBusinessImage),
   addContactSupplier: op(addContactSupplier),
   savePhoto: (db: Database.Database, a: { imagesDir: string; businessId: number; userId: number; contactId: number; jpeg: Uint8Array }) =>
     savePhoto(db, a.imagesDir, { businessId: a.businessId, userId: a.userId, contactId: a.contactId, jpeg: bytes(a.jpeg) }),

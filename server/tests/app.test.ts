@@ -205,7 +205,10 @@ describe('serving', () => {
     expect(a.statusCode).toBe(200);
     expect(a.headers['content-type']).toBe('image/jpeg');
     expect(a.rawPayload.length).toBe(3);
-    expect((await app.inject({ url: '/app/images/1001/gastos/b.jpg' })).rawPayload.length).toBe(4);
+    // An archived document is the business's own: only its session sees it.
+    expect((await app.inject({ url: '/app/images/1001/gastos/b.jpg' })).statusCode).toBe(401);
+    const own = await app.inject({ url: '/app/images/1001/gastos/b.jpg', headers: { 'x-app-code': await codeOf(app, 'restaurante') } });
+    expect(own.rawPayload.length).toBe(4);
     for (const url of [
       '/app/images/1001/..%2Fsecret.txt',
       '/app/images/1001/../secret.txt',

@@ -68,7 +68,7 @@ describe('document photo upload', () => {
     expect(list.body).toMatchObject({ hayListas: 1, pendientes: 1, rechazados: 0 });
 
     for (const file of [photo?.name, `thumbnail100_100${photo?.name}`]) {
-      const served = await app.inject({ url: `/app/images/${PEPE}/${file}` });
+      const served = await app.inject({ url: `/app/images/${PEPE}/${file}`, headers: { 'x-app-code': pepe } });
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe('image/jpeg');
       expect(Buffer.compare(served.rawPayload, JPEG)).toBe(0);
@@ -138,7 +138,7 @@ describe('document photo upload', () => {
     expect(ok.body.message).toContain('borrado');
     expect(filesOf(PEPE)).not.toContain(name);
     expect(filesOf(PEPE)).not.toContain(`thumbnail100_100${name}`);
-    expect((await app.inject({ url: `/app/images/${PEPE}/${name}` })).statusCode).toBe(404);
+    expect((await app.inject({ url: `/app/images/${PEPE}/${name}`, headers: { 'x-app-code': pepe } })).statusCode).toBe(404);
   });
 });
 
@@ -162,12 +162,12 @@ describe('review, archive and zip', () => {
     expect(photos).toMatchObject({ pendientes: 0, rechazados: 1 });
     expect(Object.values(photos.albaranes).map((p) => p.name).find((n) => n.includes('fail'))).toBeDefined();
     // The renamed picture is still served.
-    expect(Buffer.compare((await app.inject({ url: `/app/images/${cafeBiz}/${entered.name}` })).rawPayload, JPEG)).toBe(0);
+    expect(Buffer.compare((await app.inject({ url: `/app/images/${cafeBiz}/${entered.name}`, headers: { 'x-app-code': cafe } })).rawPayload, JPEG)).toBe(0);
 
     const archive = (await get<ArchiveList>('images/traerProcesados2', cafe)).body;
     expect(archive).toMatchObject({ hayListas: 1, first: billAt });
     expect(archive.procesados[0]).toMatchObject({ name: 'Frutas Paco', tipo: 'factura', numero: 'F-12', products: 7, total: 123.45 });
-    const served = await app.inject({ url: `/app/images/${cafeBiz}/gastos/${archive.procesados[0]?.image}` });
+    const served = await app.inject({ url: `/app/images/${cafeBiz}/gastos/${archive.procesados[0]?.image}`, headers: { 'x-app-code': cafe } });
     expect(Buffer.compare(served.rawPayload, JPEG)).toBe(0);
 
     const docId = archive.procesados[0]?.id ?? 0;
@@ -209,7 +209,7 @@ describe('review, archive and zip', () => {
     expect(new Set(archive.procesados.map((d) => d.tipo))).toEqual(new Set(['albaran', 'factura']));
     expect(archive.first).toBe(Math.min(...archive.procesados.map((d) => d.dateBillMilis)));
     for (const p of Object.values(photos.albaranes)) {
-      expect((await app.inject({ url: `/app/images/${DEMO}/thumbnail100_100${p.name}` })).statusCode).toBe(200);
+      expect((await app.inject({ url: `/app/images/${DEMO}/thumbnail100_100${p.name}`, headers: { 'x-app-code': demo } })).statusCode).toBe(200);
     }
     const [a, b] = archive.procesados;
     expect((await get<{ ok: number }>('images/zipProcesados2', demo, { listzips: `_${b?.id}_${a?.id}` })).body.ok).toBe(1);

@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import { TEMPLATE_JPEG } from '../src/assets.js';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildAppOptions } from '../src/app.js';
 import { openDb } from '../src/db/open.js';
@@ -86,3 +88,6 @@ export function visitorsCopy(db: Database.Database, userId: number, seededId: nu
     .pluck()
     .get(userId, seededId) as number;
 }
+
+/** A real JPEG (the server's template picture): the upload routes walk its structure. */
+export const REAL_JPEG: Buffer = readFileSync(TEMPLATE_JPEG);

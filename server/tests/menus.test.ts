@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { b64, codeOf, seededApp, tablesFingerprint } from './helpers.js';
+import { b64, codeOf, REAL_JPEG, seededApp, tablesFingerprint } from './helpers.js';
 import { SEED_IDS } from '../src/seed/ids.js';
 import { TEMPLATE_JPEG } from '../src/assets.js';
 
@@ -133,7 +133,7 @@ describe('menus', () => {
 });
 
 describe('dish pictures', () => {
-  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+  const jpeg = REAL_JPEG;
   const upload = (bizId: number, dish: number, bodyText: string, as?: string) =>
     app.inject({
       method: 'POST',
@@ -188,7 +188,7 @@ describe('dish pictures', () => {
     const before = recipe();
 
     // Over the size cap: refused before anything is written.
-    const big = Buffer.concat([jpeg.subarray(0, 4), Buffer.alloc(2 * 1024 * 1024), jpeg.subarray(4)]);
+    const big = Buffer.concat([jpeg, Buffer.alloc(2 * 1024 * 1024)]);
     expect((await upload(DEMO, dish, asDataUrl(big), demo)).statusCode).toBe(413);
     expect(recipe()).toEqual(before);
 

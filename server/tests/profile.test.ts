@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { b64, codeOf, seededApp } from './helpers.js';
+import { b64, codeOf, REAL_JPEG, seededApp } from './helpers.js';
 import { SEED_IDS } from '../src/seed/ids.js';
 
 let app: FastifyInstance;
@@ -22,7 +22,7 @@ afterEach(async () => {
 
 const BAR_PEPE = SEED_IDS.restaurants.barPepe;
 // A JPEG needs only its opening marker to pass the check; the rest is carried byte for byte.
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('rest of the picture \u00fa', 'latin1')]);
+const JPEG = REAL_JPEG;
 
 const upload = (code: string, biz: number | string, body: string) =>
   app.inject({

@@ -1,6 +1,6 @@
 import { describe, expect, test, beforeAll, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { b64, q64, seededApp } from './helpers.js';
+import { b64, q64, REAL_JPEG, seededApp } from './helpers.js';
 import {
   b64JsonBody,
   b64QueryJson,
@@ -108,14 +108,14 @@ describe('bodies', () => {
   });
 
   test('a data URL JPEG is checked and decoded', async () => {
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 1)]);
+    const jpeg = REAL_JPEG;
     const res = await app.inject({
       method: 'POST',
       url: '/echo/jpeg',
       headers: { 'content-type': 'application/json' },
       payload: `data:image/jpeg;base64,${jpeg.toString('base64')}`,
     });
-    expect(res.json()).toEqual({ bytes: 104 });
+    expect(res.json()).toEqual({ bytes: jpeg.length });
   });
 });
 

@@ -157,3 +157,26 @@ export async function jsonPost<T>(path: string, record: object): Promise<T> {
 export async function dataUrlPost<T>(path: string, dataUrl: string): Promise<T> {
   return send<T>(address(path), { method: 'POST', body: dataUrl, contentType: JSON_TYPE });
 }
+
+/**
+ * A picture of the signed-in business's own documents, fetched with the session: an <img> cannot send
+ * the app code, and the server shows those pictures to no one without it.
+ */
+export async function sessionPicture(url: string): Promise<Blob> {
+  const code = appCode();
+  let response: Response;
+  try {
+    response = await fetch(url, { headers: code ? { 'X-App-Code': code } : {} });
+  } catch {
+    throw new RequestFailure('network', 'No se ha podido conectar con el servidor.');
+  }
+  if (!response.ok) throw new RequestFailure('http', `El servidor ha respondido con el estado ${response.status}.`, response.status);
+  return response.blob();
+}
+
+/** The server's own words when it has no room for another picture (507), for the failure notice; else "". */
+export function noRoomText(e: unknown): string {
+  if (!(e instanceof RequestFailure) || e.status !== 507) return '';
+  const error = (e.body as { error?: unknown } | undefined)?.error;
+  return typeof error === 'string' ? error : '';
+}

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ArchiveList, ArchivedDocument, ContactSupplier, DocumentPhoto, DocumentPhotoList, NewContactSupplier } from '@torvelin/contract';
 import { HttpError } from '../errors.js';
@@ -10,8 +10,11 @@ import {
 } from '../repos/documents.js';
 import { madridDay, madridHour } from '../madrid.js';
 import { buildZip } from './zip.js';
-import { PictureStore, pictureName, THUMB_PREFIX } from '../pictureStore.js';
-import { folderOf } from '../repos/pictures.js';
+import { PictureStore, pictureName, THUMB_PREFIX, writeDurableSync } from '../pictureStore.js';
+import { folderOf, zipsBeyond } from '../repos/pictures.js';
+
+/** How many of a business's newest zips wait in the outbox. */
+const ZIPS_KEPT = 5;
 
 // The restaurant's document photos: rows in SQLite, pictures on disk under <images>/<business id>/.
 // Every file name is made here; names that arrive are only ever looked up among the caller's rows.
@@ -24,12 +27,6 @@ const storeOf = (db: Database.Database, imagesDir: string, businessId: number): 
   new PictureStore(imagesDir),
   folderOf(db, businessId) ?? businessId,
 ];
-
-function writeFileAtomic(path: string, data: Buffer): void {
-  const tmp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
-  writeFileSync(tmp, data);
-  renameSync(tmp, path);
-}
 
 function updateText(ms: number): string {
   const [y, m, d] = madridDay(ms).split('-');
@@ -186,6 +183,8 @@ export function zipDocuments(
   mkdirSync(dirs.outboxDir, { recursive: true });
   const requestId = insertZipRequest(db, { businessId: p.businessId, userId: p.userId, docIds: unique, email: p.email, now });
   const file = join(dirs.outboxDir, `zip_${requestId}.zip`);
-  writeFileAtomic(file, zip);
+  writeDurableSync(dirs.outboxDir, `zip_${requestId}.zip`, zip);
+  // A business's older zips leave the outbox (the start also clears those past their week).
+  for (const old of zipsBeyond(db, p.businessId, ZIPS_KEPT)) rmSync(join(dirs.outboxDir, `zip_${old}.zip`), { force: true });
   return { requestId, file };
 }

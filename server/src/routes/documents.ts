@@ -5,13 +5,12 @@ import type { ArchiveList, ContactSupplier, DocumentPhotoList } from '@torvelin/
 import { C, session } from '../access.js';
 import { HttpError } from '../errors.js';
 import { idParam } from '../params.js';
-import { JPEG_MAX_BYTES, asRecord, dataUrlJpeg, parseJson, plainQuery, reqText } from '../wire.js';
+import { asRecord, parseJson, plainQuery, reqText } from '../wire.js';
+import { pictureUpload, uploadedJpeg, uploadRoutes } from '../pictureDecode.js';
 import { archiveList, contactSuppliers, photoList, zipIds } from '../documents/photos.js';
-import { namesOwnBusiness } from '../pictureStore.js';
+import { namesOwnBusiness, uploadGate } from '../pictureStore.js';
+import { folderOf } from '../repos/pictures.js';
 import type { AppWriter } from '../writeOps.js';
-
-/** A picture of the largest accepted size as a data URL, with room for its prefix. */
-export const UPLOAD_BODY_LIMIT = Math.ceil(JPEG_MAX_BYTES / 3) * 4 + 1024;
 
 /** Where the mailing zips wait, beside the picture store. */
 export const outboxOf = (imagesDir: string): string => join(dirname(imagesDir), 'outbox');
@@ -55,18 +54,24 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   });
 
   // The business in the path must be the caller's own: a company id alone never authorises an upload.
-  app.post<{ Params: { biz: string; contact: string } }>(
-    '/images/getImage/:biz/:contact',
-    { ...session([C], 'header', write), bodyLimit: UPLOAD_BODY_LIMIT },
-    async (req) => {
-      const contactId = idParam(req.params.contact, 'proveedor');
-      if (!namesOwnBusiness(idParam(req.params.biz, 'empresa'), req.scope)) throw new HttpError(403, 'No permitido');
-      const businessId = req.scope.businessId;
-      const jpeg = dataUrlJpeg(req);
-      const saved = await writer.write('savePhoto', { imagesDir: store(), businessId, userId: req.caller.userId, contactId, jpeg });
-      return { ok: 1, id: saved.id, name: saved.name };
-    },
-  );
+  await uploadRoutes(app, (up) => {
+    up.post<{ Params: { biz: string; contact: string } }>(
+      '/images/getImage/:biz/:contact',
+      pictureUpload(session([C], 'header', write)),
+      async (req) => {
+        const contactId = idParam(req.params.contact, 'proveedor');
+        if (!namesOwnBusiness(idParam(req.params.biz, 'empresa'), req.scope)) throw new HttpError(403, 'No permitido');
+        const businessId = req.scope.businessId;
+        const jpeg = await uploadedJpeg(req);
+        const dir = store();
+        // The photo and its thumbnail go to the business's own folder (documents are not for the demo).
+        const saved = await uploadGate(dir).admit(folderOf(db, businessId) ?? businessId, { bytes: 2 * jpeg.length, pictures: 1 }, () =>
+          writer.write('savePhoto', { imagesDir: dir, businessId, userId: req.caller.userId, contactId, jpeg }),
+        );
+        return { ok: 1, id: saved.id, name: saved.name };
+      },
+    );
+  });
 
   app.get('/images/deleteImage', session([C], 'query', write), async (req) => {
     const name = plainQuery(req).name;
@@ -78,12 +83,15 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   app.get('/images/zipProcesados2', session([C], 'query', write), async (req) => {
     const ids = zipIds(plainQuery(req).listzips);
     const dir = store();
-    await writer.write('zipDocuments', [{ imagesDir: dir, outboxDir: outboxOf(dir) }, {
-      businessId: req.scope.businessId,
-      userId: req.caller.userId,
-      email: req.caller.email,
-      ids,
-    }]);
+    // The outbox is no business's folder: only the disk's reserve applies; the op keeps a few zips per business.
+    await uploadGate(dir).admit(0, { bytes: 0, pictures: 0, shared: true }, () =>
+      writer.write('zipDocuments', [{ imagesDir: dir, outboxDir: outboxOf(dir) }, {
+        businessId: req.scope.businessId,
+        userId: req.caller.userId,
+        email: req.caller.email,
+        ids,
+      }]),
+    );
     return { ok: 1 };
   });
 }

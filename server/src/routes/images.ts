@@ -6,7 +6,8 @@ import { ALLERGEN_ICON_PATH } from '@torvelin/contract';
 import { HttpError } from '../errors.js';
 import { PUBLIC } from '../access.js';
 import { allergenIconSvg } from '../allergenIcons.js';
-import { PictureStore } from '../pictureStore.js';
+import { isPrivatePicture, PictureStore } from '../pictureStore.js';
+import { requireCaller, type Touch } from '../session.js';
 import { folderOf } from '../repos/pictures.js';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -19,7 +20,7 @@ const CONTENT_TYPES: Record<string, string> = {
 
 export default async function (
   app: FastifyInstance,
-  opts: { db: Database.Database; imagesDir?: string },
+  opts: { db: Database.Database; imagesDir?: string; touch?: Touch },
 ): Promise<void> {
   const store = opts.imagesDir ? new PictureStore(opts.imagesDir) : null;
   app.get<{ Params: { biz: string; '*': string } }>('/app/images/:biz/*', PUBLIC, async (req, reply) => {
@@ -27,14 +28,23 @@ export default async function (
     // A demo visitor's copy of a supplier (its id is in its products' picture addresses) shows the pictures of
     // the supplier it stands for; an id that names no business is still looked up as a folder.
     const named = Number(req.params.biz);
-    const file = store.publicPath(folderOf(opts.db, named) ?? named, req.params['*']);
+    const folder = folderOf(opts.db, named) ?? named;
+    const rest = req.params['*'];
+    const books = isPrivatePicture(rest);
+    // A business's documents are its own: only a session of a business of that folder sees them (the
+    // session travels in the header, as on every other request of the app).
+    if (books) {
+      const caller = requireCaller(opts.db, req, undefined, opts.touch);
+      if (caller.businessId === null || folderOf(opts.db, caller.businessId) !== folder) throw new HttpError(404, 'No encontrado');
+    }
+    const file = store.publicPath(folder, rest);
     if (!file) throw new HttpError(404, 'No encontrado');
     const info = await stat(file).catch(() => null);
     if (!info || !info.isFile()) throw new HttpError(404, 'No encontrado');
     const ext = file.slice(file.lastIndexOf('.') + 1).toLowerCase();
     reply.header('Content-Type', CONTENT_TYPES[ext] ?? 'application/octet-stream');
     reply.header('Content-Length', String(info.size));
-    reply.header('Cache-Control', 'public, max-age=3600');
+    reply.header('Cache-Control', books ? 'private, no-store' : 'public, max-age=3600');
     reply.header('X-Content-Type-Options', 'nosniff');
     // A drawing opened on its own is a document of this origin: it may draw, never run or fetch anything.
     if (ext === 'svg') reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");

@@ -1,16 +1,23 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { stringify } from 'lossless-json';
+import { statSync } from 'node:fs';
 import type { MenuShareAnswer } from '@torvelin/contract';
 import { C, session } from '../access.js';
 import { HttpError } from '../errors.js';
-import { asRecord, b64JsonBody, dataUrlJpeg, JPEG_MAX_BYTES, plainQuery } from '../wire.js';
+import { asRecord, b64JsonBody, plainQuery } from '../wire.js';
+import { pictureUpload, uploadedJpeg, uploadRoutes } from '../pictureDecode.js';
 import { idParam } from '../params.js';
 import * as menus from '../menus.js';
 import { TEMPLATE_JPEG } from '../assets.js';
 import type { AppWriter } from '../writeOps.js';
-import { checkDemoUpload, namesOwnBusiness, PictureStore, pictureName, THUMB_PREFIX } from '../pictureStore.js';
-import { pictureStillNamed } from '../repos/pictures.js';
+import { checkDemoUpload, DEMO_PICTURES_MAX, namesOwnBusiness, PictureStore, pictureName, THUMB_PREFIX, uploadGate } from '../pictureStore.js';
+import { isDemoFolder, pictureStillNamed, sharePictureCount, sharesBeyond } from '../repos/pictures.js';
+import { SHARES_KEPT } from '../pictureSweep.js';
+
+let templateSize: number | undefined;
+/** The size of the one share picture, read once. */
+const templateBytes = (): number => (templateSize ??= statSync(TEMPLATE_JPEG).size);
 
 /** Answers holding dishes: their allergen codes go out as bare numbers with every digit. */
 function sendExact(reply: FastifyReply, value: unknown): FastifyReply {
@@ -49,9 +56,23 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     const ids = menus.menusToShare(db, own, plainQuery(req).ids);
     if (!store) throw new HttpError(503, 'Sin almacén de imágenes');
     const byMenu = new Map(ids.map((id) => [id, pictureName(`menu_${id}`)]));
-    await store.copyIn(TEMPLATE_JPEG, req.scope.wireId, [...byMenu.values()]);
+    const made = [...byMenu.values()];
+    const demo = req.scope.demo;
+    if (demo && sharePictureCount(db, own) + made.length > DEMO_PICTURES_MAX) throw new HttpError(429, 'Límite de fotos de la demo alcanzado');
+    const folder = req.scope.wireId;
     const imagenes = ids.map((id) => byMenu.get(id) ?? '');
-    await writer.write('recordShare', [own, ids, imagenes, Date.now()]);
+    const shared = demo || isDemoFolder(db, folder);
+    await uploadGate(store.dir).admit(folder, { bytes: templateBytes() * made.length, pictures: made.length, shared }, async () => {
+      await store.copyIn(TEMPLATE_JPEG, folder, made);
+      try {
+        await writer.write('recordShare', [own, ids, imagenes, Date.now()]);
+      } catch (err) {
+        await store.remove(folder, null, made);
+        throw err;
+      }
+    });
+    // The pictures of the business's older shares go: a share is posted when it is made.
+    await store.remove(folder, null, sharesBeyond(db, own, SHARES_KEPT));
     return { enviado: 'ok', imagenes };
   });
 
@@ -97,35 +118,39 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   });
 
   // The picture body is far above the general cap; the upload is authorised by the caller's session alone.
-  app.post<{ Params: { biz: string; dish: string } }>(
-    '/images/setDishImage/:biz/:dish',
-    { ...session([C], 'header', { ids: ['biz', 'dish'] }), bodyLimit: Math.ceil(JPEG_MAX_BYTES / 3) * 4 + 1024 },
-    async (req) => {
-      const caller = req.caller;
-      const own = req.scope.businessId;
-      if (!namesOwnBusiness(idParam(req.params.biz, 'business'), req.scope)) throw new HttpError(403, 'No permitido');
-      const dishId = menus.dishImageTarget(db, own, req.params.dish);
-      const bytes = dataUrlJpeg(req);
-      checkDemoUpload(caller.isDemo, bytes.length);
-      if (!store) throw new HttpError(503, 'Sin almacén de imágenes');
-      const folder = req.scope.wireId;
-      const file = pictureName(`dish_${dishId}`);
-      // The list thumbnail: the same picture under the prefixed name the app asks for.
-      const names = [file, THUMB_PREFIX + file];
-      await store.write(folder, 'recipe', names.map((name) => ({ name, bytes })));
-      let previous: string;
-      try {
-        const demo = caller.isDemo ? { userId: caller.userId, businessId: own, bytes: bytes.length, now: Date.now() } : undefined;
-        previous = await writer.write('setDishImage', [dishId, file, demo]);
-      } catch (err) {
-        await store.remove(folder, 'recipe', names);
-        throw err;
-      }
-      // The replaced picture is no one's any more: it does not stay on the disk (unless another copy's dish still shows it).
-      if (menus.UPLOADED_DISH_PICTURE.test(previous) && !pictureStillNamed(db, folder, previous)) {
-        await store.remove(folder, 'recipe', [previous, THUMB_PREFIX + previous]);
-      }
-      return { image: file };
-    },
-  );
+  await uploadRoutes(app, (up) => {
+    up.post<{ Params: { biz: string; dish: string } }>(
+      '/images/setDishImage/:biz/:dish',
+      pictureUpload(session([C], 'header', { ids: ['biz', 'dish'] })),
+      async (req) => {
+        const caller = req.caller;
+        const own = req.scope.businessId;
+        if (!namesOwnBusiness(idParam(req.params.biz, 'business'), req.scope)) throw new HttpError(403, 'No permitido');
+        const dishId = menus.dishImageTarget(db, own, req.params.dish);
+        const bytes = await uploadedJpeg(req);
+        checkDemoUpload(caller.isDemo, bytes.length);
+        if (!store) throw new HttpError(503, 'Sin almacén de imágenes');
+        const folder = req.scope.wireId;
+        const file = pictureName(`dish_${dishId}`);
+        // The list thumbnail: the same picture under the prefixed name the app asks for.
+        const names = [file, THUMB_PREFIX + file];
+        const shared = caller.isDemo || isDemoFolder(db, folder);
+        const previous = await uploadGate(store.dir).admit(folder, { bytes: 2 * bytes.length, pictures: 1, shared }, async () => {
+          await store.write(folder, 'recipe', names.map((name) => ({ name, bytes })));
+          try {
+            const demo = caller.isDemo ? { userId: caller.userId, businessId: own, bytes: bytes.length, now: Date.now() } : undefined;
+            return await writer.write('setDishImage', [dishId, file, demo]);
+          } catch (err) {
+            await store.remove(folder, 'recipe', names);
+            throw err;
+          }
+        });
+        // The replaced picture is no one's any more: it does not stay on the disk (unless another copy's dish still shows it).
+        if (menus.UPLOADED_DISH_PICTURE.test(previous) && !pictureStillNamed(db, folder, previous)) {
+          await store.remove(folder, 'recipe', [previous, THUMB_PREFIX + previous]);
+        }
+        return { image: file };
+      },
+    );
+  });
 }

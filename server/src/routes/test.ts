@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
 import { WRITE_OPS, type AppWriter, type TestWriter } from '../writeOps.js';
-import { MASK, maskText } from '../log.js';
+import { MASK, maskText, redactPicturePath } from '../log.js';
 import { openSession } from '../session.js';
 import { asRecord, jsonBody, reqText, wireTrace } from '../wire.js';
 import { idParam } from '../params.js';
@@ -58,7 +58,7 @@ function splitUrl(url: string): { path: string; search: string } {
 }
 
 function logEntry(req: FastifyRequest, status: number): RequestLogEntry {
-  const { path, search } = splitUrl(req.url);
+  const { path, search } = splitUrl(redactPicturePath(req.url));
   const trace = wireTrace(req);
   const query: Record<string, string> = {};
   const maskedKeys = new Set<string>();

@@ -113,6 +113,18 @@ describe('document upload road', () => {
     expect(service.getImages).not.toHaveBeenCalled();
   });
 
+  it('a business out of room for pictures is told so in the server\'s words', async () => {
+    const asked: string[] = [];
+    const { ctrl, service } = make(
+      { photoGuide: ['camera'], photoPreview: [true], photoSupplier: [{ id: 7 }] },
+      { yesNo: async (title, text) => (asked.push(`${title}: ${text}`), false) },
+    );
+    const full = 'Has llegado al límite de fotos guardadas de tu negocio. Borra alguna antes de subir otra.';
+    service.saveImage.mockRejectedValueOnce(new RequestFailure('http', 'El servidor ha respondido con el estado 507.', 507, { error: full }));
+    await ctrl.newPhoto();
+    expect(asked).toEqual([`Error: No se ha podido enviar el albarán. ${full}`]);
+  });
+
   it('"Reintentar" sends the same picture again with the same contact', async () => {
     const { ctrl, service, events } = make({ photoGuide: ['camera'], photoPreview: [true], photoSupplier: [{ id: 7 }] }, { yesNo: async () => true });
     service.saveImage.mockRejectedValueOnce(new RequestFailure('network', 'x'));

@@ -4,6 +4,7 @@ import type { Dish } from '@torvelin/contract';
 import { Menu } from '@/services/Menu';
 import { User } from '@/services/User';
 import { takePhoto } from '@/platform/camera';
+import { noRoomText } from '@/services/request';
 import { cannotTravel, TEXTO_NO_ENVIABLE } from '@/app/helpers/texts';
 import { dialogs, overlays, type DialogPort, type OverlayPort } from '@/controllers/shared/ports';
 import { allergenCode, allergenDigits, anyStatement, NO_ALLERGEN, tapAllergen, type AllergenState } from './allergens';
@@ -129,9 +130,10 @@ export function DishCtrl(dishId: number | string, over: Partial<DishDeps> = {}) 
       await d.wait(800);
       await d.overlays.hide();
       d.back();
-    } catch {
+    } catch (e) {
       await d.overlays.hide();
-      await d.dialogs.ok('Nueva foto de plato', 'No se ha podido enviar la foto del plato, inténtalo más tarde.');
+      const noRoom = noRoomText(e);
+      await d.dialogs.ok('Nueva foto de plato', 'No se ha podido enviar la foto del plato, inténtalo más tarde.' + (noRoom ? ' ' + noRoom : ''));
     }
   }
 

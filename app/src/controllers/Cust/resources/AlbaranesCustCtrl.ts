@@ -11,7 +11,7 @@ import { takePhoto } from '@/platform/camera';
 import { Productos, type ArchiveAnswer, type PhotoListAnswer } from '@/services/Productos';
 import { User } from '@/services/User';
 import { custPaths } from '@/controllers/Cust/custPaths';
-import { RequestFailure } from '@/services/request';
+import { noRoomText, RequestFailure } from '@/services/request';
 import { settings } from '@/app/settings';
 
 // The documents screen (uploaded photos and the road of one upload) and the archive screen
@@ -123,7 +123,11 @@ const NO_CONTACT = {
   text: 'El documento se enviará sin proveedor de contacto.',
 } as const;
 
-const failureText = (e: unknown): string => (e instanceof RequestFailure && e.kind === 'network' ? ' Comprueba tu conexión.' : '');
+const failureText = (e: unknown): string => {
+  if (e instanceof RequestFailure && e.kind === 'network') return ' Comprueba tu conexión.';
+  const noRoom = noRoomText(e);
+  return noRoom ? ' ' + noRoom : '';
+};
 
 export function AlbaranesCustCtrl(partial: Partial<AlbaranesDeps> = {}) {
   const d: AlbaranesDeps = { ...defaultDeps(), ...partial };
