@@ -49,10 +49,11 @@ export function isCustomerOf(db: Database.Database, supplierId: number, restaura
 }
 
 /** What a supplier's own cart shows of its terms. */
-export function supplierTerms(db: Database.Database, supplierId: number): { min_order_cents: number; shipping_cents: number } {
-  return stmt(db, 'SELECT min_order_cents, shipping_cents FROM business WHERE id = ?').get(supplierId) as {
+export function supplierTerms(db: Database.Database, supplierId: number): { min_order_cents: number; shipping_cents: number; shipping_vat_bp: number } {
+  return stmt(db, 'SELECT min_order_cents, shipping_cents, shipping_vat_bp FROM business WHERE id = ?').get(supplierId) as {
     min_order_cents: number;
     shipping_cents: number;
+    shipping_vat_bp: number;
   };
 }
 
