@@ -212,7 +212,7 @@ function rolesOf(path: string): string[] | null {
 async function buildRows(): Promise<Row[]> {
   const areasModule = join(src, 'areas/index.ts');
   const { AREAS } = (await import(areasModule)) as { AREAS: readonly AreaShape[] };
-  const routeFiles = ['cust', 'buyer'].map((n) => join(src, 'app/routes', n + '.ts')).filter(existsSync);
+  const routeFiles = ['cust', 'buyer', 'supplier'].map((n) => join(src, 'app/routes', n + '.ts')).filter(existsSync);
   const out: Row[] = [];
   for (const file of routeFiles) {
     const text = read(file);

@@ -4,12 +4,13 @@ import { load } from '@/services/sessionStore';
 import { ROLE_PARENTS, rolePlaceholders, shellRoutes } from './routes/shell';
 import { custRoutes } from './routes/cust';
 import { buyerRoutes } from './routes/buyer';
+import { supplierRoutes } from './routes/supplier';
 import { onboardingRoutes } from './routes/onboarding';
 import { toScreenPath } from './helpers/paths';
 
 const CATCH_ALL = '/:pathMatch(.*)*';
 
-const areaRoutes: RouteRecordRaw[] = [...custRoutes, ...buyerRoutes, ...onboardingRoutes];
+const areaRoutes: RouteRecordRaw[] = [...custRoutes, ...buyerRoutes, ...supplierRoutes, ...onboardingRoutes];
 const taken = new Set(areaRoutes.map((r) => r.path));
 
 type Lazy = () => Promise<unknown>;

@@ -3,13 +3,6 @@ import { defineArea } from './area';
 // The workspaces whose screens come next: their frame and home only, so that the shell's tables already
 // hold them (a saved home that names no screen yet signs the user out with a notice).
 
-export const supplierArea = defineArea({
-  parent: 'tabsupp',
-  types: ['Supplier', 'Comercial'],
-  home: 'home',
-  screens: { home: 'newhome' },
-});
-
 export const deliveryArea = defineArea({
   parent: 'menudeal',
   types: ['Repartidor'],

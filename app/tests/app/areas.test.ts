@@ -11,6 +11,8 @@ import { MenuCustCtrl2 } from '@/controllers/Cust/MenuCustCtrl';
 import { buyerEntries } from '@/controllers/Buyer/MenuBuyerCtrl';
 import { buyerKit } from '@/controllers/Buyer/buyerKit';
 import { custKit } from '@/controllers/Cust/custKit';
+import { MenuSuppCtrl } from '@/controllers/Supplier/MenuSuppCtrl';
+import { supplierKit } from '@/controllers/Supplier/supplierKit';
 
 // The shell's tables by role come from the areas: these check that what they give opens real screens,
 // that no path is written twice, and that the tables say what they said before the areas held them.
@@ -28,8 +30,8 @@ describe('role areas', () => {
       'Mozo de almacén': 'groommenu/home',
     });
     for (const type of BUSINESS_TYPES) expect(homePath(type) === undefined).toBe(type === 'Anonimous');
-    // The restaurant's and the purchaser's homes have their screens; the others come with their issues.
-    for (const type of ['Customer', 'Comprador']) expect(namesScreen('/' + HOME_PATHS[type])).toBe(true);
+    // The restaurant's, the purchaser's and the supplier's homes have their screens; the others come with their issues.
+    for (const type of ['Customer', 'Comprador', 'Supplier', 'Comercial']) expect(namesScreen('/' + HOME_PATHS[type])).toBe(true);
   });
 
   it.each([
@@ -78,13 +80,20 @@ describe('role areas', () => {
       counts: { contarLista: async () => ({}), contarCarrito: async () => ({}), traerPedidos: async () => ({}), contarSuppliers: async () => ({}) },
       now: () => 0,
     });
-    const entries = [...cust.entries.value, ...buyerEntries({ lista: () => 1, cesta: () => 0, pedidos: () => 0 })];
-    expect(entries.length).toBe(13);
+    const supp = MenuSuppCtrl({ root: {}, loadUser: () => ({}), openSettings: async () => undefined });
+    // The supplier's "Ajustes" is a sheet, not a screen.
+    const suppScreens = supp.entries.filter((e) => !e.open);
+    expect(supp.entries.map((e) => e.text)).toEqual(['Inicio', 'Clientes', 'Pedidos', 'Catálogo', 'Cesta', 'Ajustes']);
+    const entries = [...cust.entries.value, ...buyerEntries({ lista: () => 1, cesta: () => 0, pedidos: () => 0 }), ...suppScreens];
+    expect(entries.length).toBe(18);
     for (const e of entries) expect(namesScreen('/' + e.path), e.path).toBe(true);
-    for (const kit of [custKit, buyerKit]) {
+    for (const kit of [custKit, buyerKit, supplierKit]) {
       for (const [key, path] of Object.entries(kit.paths)) {
         // A screen taking an id is given as its prefix: the route is there with the parameter.
-        const probe = path.endsWith('/') ? path + '1' : path;
+        // (one "1" per parameter of the screen).
+        const screen = AREAS.flatMap((a) => Object.entries(a.paths).filter(([, full]) => full === path).map(([k]) => a.screens[k]))[0] ?? '';
+        const ids = Math.max(1, screen.split(':').length - 1);
+        const probe = path.endsWith('/') ? path + Array(ids).fill('1').join('/') : path;
         expect(namesScreen('/' + probe), key).toBe(true);
       }
     }

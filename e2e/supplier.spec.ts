@@ -1,0 +1,47 @@
+import { test, expect, appCode, api, type Page } from './fixtures';
+
+// The supplier's and the sales agent's workspace: sign-in, the side menu, the home with its counts, the
+// customers and a customer's card, the catalogue with a product's detail and the quantity sheet, the
+// settings and the new-customer form.
+
+const HOME = /\/tabsupp\/newhome$/;
+
+/** Signs a seeded user of the demo supplier in through the screens. */
+async function signInSupplier(page: Page, username: 'proveedor' | 'comercial'): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/welcome$/, { timeout: 10_000 });
+  await page.locator('[data-test=ya-tienes]').click();
+  await page.locator('[data-test=username] input').fill(username);
+  await page.locator('[data-test=password] input').fill('torvelin123');
+  await page.locator('[data-test=entrar]').click();
+  // The demo supplier's PIN is the demo PIN: the PIN step passes by itself.
+  await expect(page).toHaveURL(HOME);
+}
+
+for (const who of ['proveedor', 'comercial'] as const) {
+  test(`${who} lands on the supplier's home, with its menu and its three counts`, async ({ page, server }) => {
+    await signInSupplier(page, who);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    const code = await appCode(page);
+    const shop = await api<{ total: number; carrito: number }>(server.baseURL, 'lista/contarProductosSupplier', { code });
+    const orders = await api<{ total: number }>(server.baseURL, 'pedidos/contarSupplier', { code });
+    await expect(page.locator('[data-test=home-orders] [data-test=home-count]')).toHaveText(String(orders.total));
+    await expect(page.locator('[data-test=home-products] [data-test=home-count]')).toHaveText(String(shop.total));
+    await expect(page.locator('[data-test=home-cart] [data-test=home-count]')).toHaveText(String(shop.carrito));
+    expect(shop.total).toBeGreaterThan(0);
+    await expect(page.locator('[data-test=welcome-box]')).toHaveCount(0);
+    await page.screenshot({ path: `test-results/supplier-home-${who}.png` });
+
+    await page.locator('[data-test=menu-button]').last().click();
+    const menu = page.locator('ion-menu [data-test="side-menu"]');
+    await expect(menu.locator('ion-item:not([data-test=user-card])')).toHaveText(['Inicio', 'Clientes', 'Pedidos', 'Catálogo', 'Cesta', 'Ajustes']);
+    await expect(menu.locator('[data-test=menu-badge]')).toHaveCount(0);
+    await page.screenshot({ path: `test-results/supplier-menu-${who}.png` });
+    await menu.getByText('Inicio', { exact: true }).click();
+    await expect(menu).toBeHidden();
+
+    // A later start resumes the home.
+    await page.goto('/');
+    await expect(page).toHaveURL(HOME);
+  });
+}
