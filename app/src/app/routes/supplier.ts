@@ -19,4 +19,6 @@ export const supplierRoutes: RouteRecordRaw[] = [
     orders: ['tabsupp.historial', later('orders')],
     orderDetail: ['tabsupp.historial-detail', later('orderDetail')],
   }),
+  // The order summary stands outside the frame, with a back button to the cart.
+  { path: '/carrito/resumen', name: 'resumen', component: later('summary'), meta: { session: true } },
 ];

@@ -9,7 +9,8 @@ export const supplierPages = {
   family: () => import('@/templates/normalSupp/product-category.vue'),
   products: () => import('@/templates/normalSupp/product-model.vue'),
   product: () => import('@/templates/normalSupp/producto-detail.vue'),
-  cart: () => import('@/templates/normalSupp/Pending.vue'),
-  orders: () => import('@/templates/normalSupp/Pending.vue'),
-  orderDetail: () => import('@/templates/normalSupp/Pending.vue'),
+  cart: () => import('@/templates/normalSupp/tab-carrito.vue'),
+  orders: () => import('@/templates/normalSupp/tab-historial.vue'),
+  orderDetail: () => import('@/templates/normalSupp/historial-detail.vue'),
+  summary: () => import('@/templates/normalSupp/resumen.vue'),
 } satisfies Record<string, AreaPage[1]>;

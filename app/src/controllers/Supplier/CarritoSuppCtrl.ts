@@ -373,7 +373,7 @@ export function CarritoSuppCtrl(deps: SuppCartDeps) {
   async function continuar(): Promise<void> {
     const msg = continueMessage(minimoOk.value, hasCustomer());
     if (msg !== '') {
-      await deps.dialogs.ok('No puedes Continuar', deps.escape(msg));
+      await deps.dialogs.ok('No puedes Continuar', msg);
       return;
     }
     if (deps.session.isDemoUser()) state.pin.value = deps.session.demoPin;
