@@ -175,6 +175,17 @@ describe("the supplier's cart", () => {
     expect(t.ctrl.state.fecha).toBe(NOW + 5_000);
   });
 
+  it('keeps a shipping amount typed in the editor, or puts the last valid one back', async () => {
+    const t = setup();
+    t.ctrl.start();
+    expect([t.ctrl.saveEnvio('4,5 €'), t.ctrl.saveEnvio('-2'), t.ctrl.saveEnvio('abc'), t.ctrl.saveEnvio('0')]).toEqual([4.5, 4.5, 4.5, 0]);
+    expect(t.entry.attr.envio).toBe(0);
+    // The switch takes the account's full amount back.
+    t.ctrl.toggleEnvio();
+    t.ctrl.toggleEnvio();
+    expect(t.entry.attr.envio).toBe(4.95);
+  });
+
   it('names what keeps "TRAMITAR" from the PIN, minimum first', async () => {
     // 20 + 2 × 5 = 30.00, exactly the minimum: not above it.
     const t = setup({ cart: { ...CART, minimo: 30 } });
