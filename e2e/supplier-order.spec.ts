@@ -1,5 +1,5 @@
 import type { OrderDetail, OrderListAnswer, Product, SupplierCart } from '@torvelin/contract';
-import { test, expect, appCode, api, type Page, type TestServer } from './fixtures';
+import { test, expect, advancedLevel, appCode, api, signInThroughScreens, type Page, type TestServer } from './fixtures';
 
 // The supplier's and the sales agent's order for a customer: a cart at their own prices (one line's price
 // changed, a discount on the rest), sent with the PIN, seen by the customer restaurant at those prices; and
@@ -105,6 +105,16 @@ for (const who of ['proveedor', 'comercial'] as const) {
     expect(detail.productos![String(b.id)]!.precioUni).toBe(Math.round(b.price! * 90) / 100);
     // The total the supplier saw is the order's, to the cent.
     expect(cartTotal).toBe(`${detail.precioTotal!.toFixed(2)} EUR`);
+
+    // The restaurant's own screen shows it so.
+    const other = await page.context().browser()!.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
+    const rp = await other.newPage();
+    await signInThroughScreens(rp, 'restaurante');
+    await advancedLevel(rp);
+    await rp.goto(`/menucust/resources/pedidos/${newest.id}`);
+    await expect(rp.locator(`[data-test=order-line][data-product="${a.id}"] [data-test=line-price]`)).toContainText('3.25 EUR');
+    await expect(rp.locator('[data-test=total]')).toContainText(detail.precioTotal!.toFixed(2));
+    await other.close();
   });
 }
 
