@@ -13,3 +13,4 @@ export * from './profile.js';
 export * from './documents.js';
 export * from './outcome.js';
 export * from './email.js';
+export * from './customers.js';
