@@ -28,12 +28,12 @@ async function fillCart(server: TestServer, code: string): Promise<Product[]> {
   return picked;
 }
 
-/** Chooses the demo restaurant as the cart's customer, from its card. */
+/** Chooses the demo restaurant as the cart's customer, from its card, which leads to the cart. */
 async function chooseCustomer(page: Page): Promise<void> {
-  await page.evaluate((id) => {
-    localStorage.setItem('CapacitorStorage.selectedClient', String(id));
-    localStorage.setItem('CapacitorStorage.selectedClientTipo', '1');
-  }, DEMO_RESTAURANT);
+  await page.goto(`/tabsupp/cliente/1:${DEMO_RESTAURANT}`);
+  await page.locator('[data-test=customer-toggle]').click();
+  await expect(page).toHaveURL(/\/tabsupp\/carrito$/);
+  await expect(page.locator('ion-alert')).toHaveCount(0, { timeout: 5_000 });
 }
 
 async function alertButton(page: Page, text: string): Promise<void> {
@@ -45,7 +45,6 @@ async function placeOrder(page: Page, server: TestServer, who: 'proveedor' | 'co
   const code = await appCode(page);
   const [a, b] = await fillCart(server, code);
   await chooseCustomer(page);
-  await page.goto('/tabsupp/carrito');
   const lines = page.locator('[data-test=cart-line]');
   await expect(lines).toHaveCount(2);
   await expect(page.locator('[data-test=cart-customer]')).toContainText('Pedido para');

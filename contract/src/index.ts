@@ -14,3 +14,4 @@ export * from './documents.js';
 export * from './outcome.js';
 export * from './email.js';
 export * from './deviceCart.js';
+export * from './customers.js';

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { root, type RootSlots } from '@/app/root';
 import { Lista2 } from '@/services/Lista2';
 import { Pedidos2 } from '@/services/Pedidos2';
-import { settings } from '@/app/settings';
+import { platformContact } from './platformContact';
 import type { ShopCounts } from '@/types/product';
 import type { SupplierOrderCount } from '@/types/order';
 
@@ -17,13 +17,6 @@ function whole(v: unknown): number | null {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
   return typeof n === 'number' && Number.isFinite(n) ? n : null;
 }
-
-/** The platform's contact details of the welcome box (build settings). */
-export const platformContact = {
-  web: settings.platformWeb,
-  phone: settings.contactPhone1,
-  email: settings.contactEmail,
-};
 
 /**
  * The supplier's home: its orders, its products and its cart lines. Both counts are asked at once on every

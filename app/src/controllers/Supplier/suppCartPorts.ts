@@ -7,12 +7,12 @@ import { Carrito } from '@/services/Carrito';
 import { Carrito2 } from '@/services/Carrito2';
 import { Pedidos } from '@/services/Pedidos';
 import { Pedidos2 } from '@/services/Pedidos2';
-import { appCode, plainGet } from '@/services/request';
+import { Clientes } from '@/services/Clientes';
 import { load } from '@/services/sessionStore';
 import { dialogs, nav, overlays } from '@/controllers/shared/ports';
 import { sheets } from '@/controllers/shared/sheets';
 import { toNumber } from '@/format';
-import type { CartCustomer, EntryChoice, SuppCartDeps } from './CarritoSuppCtrl';
+import type { EntryChoice, SuppCartDeps } from './CarritoSuppCtrl';
 import { supplierPaths } from './supplierPaths';
 
 // The supplier cart's controller on the app's services, device store and pop-ups.
@@ -51,7 +51,7 @@ export function suppCartDeps(): SuppCartDeps {
       borrar: () => Carrito2.borrarCarrito(),
       count: async () => toNumber((await Carrito2.contarCarritoBuyer()).total),
     },
-    customer: (id, tipo) => plainGet<CartCustomer>('clientes/supplierDetail', { code: appCode(), idCustomer: id, tipo: tipo ?? '' }),
+    customer: (id, tipo) => Clientes.traerCliente(id, tipo ?? ''),
     orders: {
       place: (carrito, tipo, fechams, siGastos) => Pedidos2.hacerPedidoSupplier(carrito, tipo, fechams, siGastos),
       activeCount: async () => toNumber((await Pedidos2.contarPedidosSupplier()).total),
