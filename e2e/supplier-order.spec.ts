@@ -62,6 +62,12 @@ async function placeOrder(page: Page, server: TestServer, who: 'proveedor' | 'co
   await alertButton(page, 'Cambiar');
   await expect(first.locator('[data-test=line-price]')).toContainText('3.25 EUR');
 
+  // The demo supplier's minimum is above this cart: the supplier waives it.
+  await expect(page.locator('[data-test=minimum-not-met]')).toBeVisible();
+  await page.locator('[data-test=switch-minimum] ion-toggle').click();
+  await expect(page.locator('[data-test=switch-minimum]')).toContainText('Pedido Mínimo Desactivado');
+  await expect(page.locator('[data-test=minimum-not-met]')).toHaveCount(0);
+
   const cartTotal = await page.locator('[data-test=total]').textContent();
   await page.screenshot({ path: `test-results/supplier-cart-${who}.png` });
 
