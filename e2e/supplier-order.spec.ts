@@ -40,7 +40,8 @@ async function alertButton(page: Page, text: string): Promise<void> {
   await page.locator('ion-alert button', { hasText: text }).click();
 }
 
-async function placeOrder(page: Page, server: TestServer, who: 'proveedor' | 'comercial') {
+/** Signs in, fills the cart, chooses the customer, sets the prices and passes the PIN, up to the summary. */
+async function prepareOrder(page: Page, server: TestServer, who: 'proveedor' | 'comercial') {
   await signInSupplier(page, who);
   const code = await appCode(page);
   const [a, b] = await fillCart(server, code);
@@ -81,6 +82,12 @@ async function placeOrder(page: Page, server: TestServer, who: 'proveedor' | 'co
   await expect(page.locator('[data-test=total]')).toHaveText(cartTotal!);
   await page.screenshot({ path: `test-results/supplier-summary-${who}.png` });
 
+  return { a: a!, b: b!, code, cartTotal: cartTotal! };
+}
+
+async function placeOrder(page: Page, server: TestServer, who: 'proveedor' | 'comercial') {
+  const prepared = await prepareOrder(page, server, who);
+  const { code } = prepared;
   // Tapped twice: one order.
   const send = page.locator('[data-test=summary-send]');
   await send.click();
@@ -95,7 +102,7 @@ async function placeOrder(page: Page, server: TestServer, who: 'proveedor' | 'co
   expect(placements).toHaveLength(1);
   const cart = await api<SupplierCart>(server.baseURL, 'carrito/supplier', { code, idCustomer: 0 });
   expect(cart.total).toBe(0);
-  return { a: a!, b: b!, code, cartTotal: cartTotal! };
+  return prepared;
 }
 
 for (const who of ['proveedor', 'comercial'] as const) {
@@ -122,6 +129,36 @@ for (const who of ['proveedor', 'comercial'] as const) {
     await other.close();
   });
 }
+
+test('an order whose answer was lost is asked back from the server before any failure is shown', async ({ page, server }) => {
+  const { code } = await prepareOrder(page, server, 'proveedor');
+  // The server takes the order; its answer never reaches the app.
+  await page.route('**/pedidos/hacerPedidoSupplier', async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.locator('[data-test=summary-send]').click();
+  await expect(page.locator('ion-alert')).toContainText('Pedido realizado correctamente.');
+  await expect(page.locator('ion-alert')).not.toContainText('Pedido NO Finalizado');
+  await alertButton(page, 'Entendido');
+  await expect(page).toHaveURL(/\/tabsupp\/historial$/);
+  expect((await api<SupplierCart>(server.baseURL, 'carrito/supplier', { code, idCustomer: 0 })).total).toBe(0);
+
+  // Lost before the server took it: the failure, and the cart as it was for another try.
+  await fillCart(server, code);
+  await chooseCustomer(page);
+  await page.locator('[data-test=switch-minimum] ion-toggle').click();
+  await page.locator('[data-test=cart-continue]').click();
+  await page.locator('[data-test=pin-ok]').click();
+  await expect(page).toHaveURL(/\/carrito\/resumen$/);
+  await page.unroute('**/pedidos/hacerPedidoSupplier');
+  await page.route('**/pedidos/hacerPedidoSupplier', (route) => route.abort('connectionreset'));
+  await page.locator('[data-test=summary-send]').click();
+  await expect(page.locator('ion-alert')).toContainText('No se ha podido finalizar el pedido.');
+  await alertButton(page, 'Entendido');
+  await expect(page.locator('[data-test=summary-line]')).toHaveCount(2);
+  expect((await api<SupplierCart>(server.baseURL, 'carrito/supplier', { code, idCustomer: 0 })).total).toBe(2);
+});
 
 test('a re-order names the line the cart refused and opens the cart with the rest', async ({ page, server }) => {
   const { a, b } = await placeOrder(page, server, 'proveedor');
