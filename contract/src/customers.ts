@@ -28,3 +28,8 @@ export interface ClientListAnswer {
 
 /** The one kind of customer there is today: a restaurant. */
 export const RESTAURANT_CLIENT_TYPE = '1';
+
+/** `app/clientes`: the older customer list, kept on the device by the new-customer form. */
+export interface OlderClientList {
+  myCustomers?: ClientRecord[];
+}

@@ -71,6 +71,16 @@ describe('clientes/supplier and clientes/supplierDetail', () => {
     }
   });
 
+  it('answer the older list of the same customers to a form post', async () => {
+    const post = (code: string) =>
+      app.inject({ method: 'POST', url: '/app/webresources/app/clientes', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-app-code': code }, payload: `code=${code}` });
+    const res = await post(codes.comercial!);
+    expect(res.statusCode).toBe(200);
+    const list = await get('clientes/supplier', {}, codes.comercial!);
+    expect((res.json() as Json).myCustomers).toEqual(list.body.todos);
+    expect((await post(codes.restaurante!)).statusCode).toBe(403);
+  });
+
   it('let only the supplier and its sales agents in', async () => {
     for (const who of ['restaurante', 'mozo'] as const) {
       expect((await get('clientes/supplier', {}, codes[who]!)).status).toBe(403);

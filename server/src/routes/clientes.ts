@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import { HttpError } from '../errors.js';
-import { plainQuery } from '../wire.js';
+import { formBody, plainQuery } from '../wire.js';
 import { idParam, wordParam } from '../params.js';
 import { SUPPLIER, session } from '../access.js';
 import { customerOf, customersOf, type CustomerRow } from '../repos/suppliers.js';
-import { RESTAURANT_CLIENT_TYPE, type ClientListAnswer, type ClientRecord } from '@torvelin/contract';
+import { RESTAURANT_CLIENT_TYPE, type ClientListAnswer, type ClientRecord, type OlderClientList } from '@torvelin/contract';
 
 // A supplier's customers, for the supplier and its sales agents: the restaurants with its catalogue open or
 // an order from it (a demo session: only the demo restaurants of its own world).
@@ -22,6 +22,12 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     // The portfolio: the customers who have ordered from this supplier.
     const miCartera = todos.filter((c) => c.pedidos > 0);
     return { totalCartera: miCartera.length, totalTodos: todos.length, miCartera, todos };
+  });
+
+  // The older form of the same list, which the new-customer form keeps on the device.
+  app.post('/app/clientes', session(SUPPLIER, 'header', { ids: [] }), async (req): Promise<OlderClientList> => {
+    formBody(req);
+    return { myCustomers: customersOf(db, req.scope.businessId, req.caller).map(listRecord) };
   });
 
   app.get('/clientes/supplierDetail', session(SUPPLIER, 'query', { ids: ['idCustomer'] }), async (req): Promise<Required<ClientRecord>> => {

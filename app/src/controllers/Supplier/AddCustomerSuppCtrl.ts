@@ -1,6 +1,9 @@
 import { reactive } from 'vue';
 import { settings } from '@/app/settings';
+import { onSignOut } from '@/app/signout';
+import { Clientes } from '@/services/Clientes';
 import { dialogs as shellDialogs, type DialogPort } from '@/controllers/shared/ports';
+import type { ClientRecord, OlderClientList } from '@/types/customers';
 
 /** The new customer's fields, in the form's order, with their placeholders. */
 export const NEW_CUSTOMER_FIELDS = [
@@ -19,7 +22,12 @@ export interface AddCustomerSuppDeps {
   dialogs: Pick<DialogPort, 'ok'>;
   close(): Promise<unknown>;
   contactEmail: string;
+  /** The older customer list, kept on the device. */
+  clientesAll(): Promise<{ ok: boolean; list: OlderClientList | null }>;
 }
+
+// The older list this run handed out belongs to the account signed in.
+onSignOut(() => Clientes.forgetOlder());
 
 const empty = (): Record<FieldKey, string> => Object.fromEntries(NEW_CUSTOMER_FIELDS.map((f) => [f.key, ''])) as Record<FieldKey, string>;
 
@@ -28,8 +36,19 @@ const empty = (): Record<FieldKey, string> => Object.fromEntries(NEW_CUSTOMER_FI
  * (with where to ask instead), and what was typed stays until the form is closed.
  */
 export function AddCustomerSuppCtrl(partial: Partial<AddCustomerSuppDeps> & Pick<AddCustomerSuppDeps, 'close'>) {
-  const d: AddCustomerSuppDeps = { dialogs: shellDialogs, contactEmail: settings.contactEmail, ...partial };
+  const d: AddCustomerSuppDeps = { dialogs: shellDialogs, contactEmail: settings.contactEmail, clientesAll: () => Clientes.all(), ...partial };
   const form = reactive(empty());
+  // The older list, loaded when the form is built: kept, shown nowhere; a failure is only logged.
+  const older = { myCustomers: null as ClientRecord[] | Record<string, ClientRecord> | null, count: 0 };
+  const loaded = d.clientesAll().then(
+    ({ ok, list }) => {
+      if (!ok) console.error('the older customer list could not be loaded');
+      const mine = list?.myCustomers ?? null;
+      older.myCustomers = mine;
+      older.count = mine === null ? 0 : Object.keys(mine).length;
+    },
+    (err: unknown) => console.error(err),
+  );
 
   function save(): Promise<void> {
     return d.dialogs.ok(
@@ -43,5 +62,5 @@ export function AddCustomerSuppCtrl(partial: Partial<AddCustomerSuppDeps> & Pick
     await d.close();
   }
 
-  return { form, save, close };
+  return { form, save, close, older, loaded };
 }

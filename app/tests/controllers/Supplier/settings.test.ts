@@ -96,7 +96,16 @@ describe('the new-customer form', () => {
   it('says a customer cannot be added from the app yet and keeps what was typed; closing empties it', async () => {
     const said: string[] = [];
     let closed = 0;
-    const ctrl = AddCustomerSuppCtrl({ dialogs: { ok: async (t, text) => void said.push(`${t}: ${text}`) }, close: async () => void closed++, contactEmail: 'hola@torvelin.test' });
+    let loads = 0;
+    const ctrl = AddCustomerSuppCtrl({
+      dialogs: { ok: async (t, text) => void said.push(`${t}: ${text}`) },
+      close: async () => void closed++,
+      contactEmail: 'hola@torvelin.test',
+      clientesAll: async () => (loads++, { ok: true, list: { myCustomers: [{ id: 1 }, { id: 2 }] } }),
+    });
+    // Built, it loads the older customer list once and keeps it, showing nothing of it.
+    await ctrl.loaded;
+    expect([loads, ctrl.older.count]).toEqual([1, 2]);
     expect(NEW_CUSTOMER_FIELDS.map((f) => f.placeholder)).toEqual([
       'Nombre comercial', 'Número de CIF', 'E-mail', 'Teléfono', 'Dirección', 'Persona de contacto', 'Razón social',
     ]);
