@@ -31,7 +31,7 @@ export function MenuSuppCtrl(partial: Partial<MenuSuppDeps> = {}) {
     { text: 'Pedidos', path: p.orders },
     { text: 'Catálogo', path: p.shop },
     { text: 'Cesta', path: p.cart },
-    { text: 'Ajustes', path: 'tabsupp/ajustes', open: () => d.openSettings() },
+    { text: 'Ajustes', path: 'tabsupp/ajustes', action: () => d.openSettings() },
   ];
   return { user, entries, ajustes: () => d.openSettings() };
 }
