@@ -121,6 +121,21 @@ test('an e-mail already taken is refused at step 1 with the server text', async 
   await expect(page).toHaveURL(/\/create-fastOne$/);
 });
 
+test("a user name that is another account's e-mail is refused, and that e-mail still signs its owner in", async ({ page, server: _server }) => {
+  await stepOne(page, 'okupa@otro.es', 'gerente@barpepe.es');
+  await expect(page.getByText('Datos incorrectos')).toBeVisible();
+  await page.getByRole('button', { name: 'Entendido' }).click();
+  await expect(page.getByText('Este nombre de usuario ya está en uso.')).toBeVisible();
+  await expect(page).toHaveURL(/\/create-fastOne$/);
+
+  await signIn(page, 'gerente@barpepe.es', 'torvelin123');
+  await page.locator('[data-test="pin"] input').fill('1111');
+  await page.locator('[data-test="pin-hecho"]').click();
+  await expect(page).toHaveURL(HOME);
+  const record = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'))) ?? '{}') as { business?: { id?: number } };
+  expect(record.business?.id).toBe(1002);
+});
+
 test('an app closed during step 2 starts at the welcome; step 1 keeps the e-mail and user name, not the password', async ({ page, server: _server }) => {
   await stepOne(page, 'eva@barnuevo.es', 'eva');
   await expect(page).toHaveURL(/\/create-fastTwo$/);

@@ -1,7 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test, expect, signInThroughScreens, type Page } from './fixtures';
+import { test, expect, api, appCode, signInThroughScreens, type Page } from './fixtures';
 
 // The restaurant manager's settings: signing out and in as someone else, the PIN change that the cart
 // then asks for, and the venue picture from a JPEG file to the server and back on screen.
@@ -22,8 +22,9 @@ async function storedRecord(page: Page): Promise<{ business?: { id?: number; ima
 
 const alertButton = (page: Page, text: string) => page.locator('ion-alert button', { hasText: text });
 
-test('signing out from settings, then another manager signs in', async ({ page }) => {
+test('signing out from settings ends the session on the server, then another manager signs in', async ({ page, server }) => {
   await signInThroughScreens(page, 'barpepe', '1111');
+  const code = await appCode(page);
   await openSettings(page);
   await expect(page.locator('[data-test=settings-level-up]')).toHaveCount(1);
 
@@ -35,9 +36,16 @@ test('signing out from settings, then another manager signs in', async ({ page }
   await expect(page).toHaveURL(/\/ajustes$/);
 
   await page.locator('[data-test=settings-logout]').click();
+  const ended = page.waitForRequest((r) => r.url().endsWith('/webresources/login/desconectar'));
   await alertButton(page, 'Sí, salir').click();
+  const request = await ended;
+  expect(request.method()).toBe('POST');
+  expect(request.headers()['x-app-code']).toBe(code);
   await expect(page).toHaveURL(/\/welcome$/, { timeout: 10_000 });
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'))).toBeNull();
+  // The kept code opens nothing any more: the watchdog's question says "not loadable", a session route refuses it.
+  expect(await api<{ status: number }>(server.baseURL, 'login/esValido', { code: Buffer.from(code).toString('base64') })).toEqual({ status: 300 });
+  expect((await fetch(`${server.baseURL}/app/webresources/carrito?code=${code}&contar=1`)).status).toBe(401);
 
   await page.locator('[data-test=ya-tienes]').click();
   await page.locator('[data-test=username] input').fill('cafesol');
@@ -49,6 +57,16 @@ test('signing out from settings, then another manager signs in', async ({ page }
   expect((await storedRecord(page)).business?.id).toBe(1004);
   await openSettings(page);
   await expect(page.locator('[data-test=settings-profile]')).toBeVisible();
+});
+
+test('signing out with no way to the server forgets the account all the same', async ({ page }) => {
+  await signInThroughScreens(page, 'barpepe', '1111');
+  await openSettings(page);
+  await page.route('**/webresources/login/desconectar', (route) => route.abort('internetdisconnected'));
+  await page.locator('[data-test=settings-logout]').click();
+  await alertButton(page, 'Sí, salir').click();
+  await expect(page).toHaveURL(/\/welcome$/, { timeout: 10_000 });
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')))).toEqual([]);
 });
 
 test('a changed PIN is the one the cart asks for', async ({ page, server }) => {

@@ -45,6 +45,8 @@ export interface BuildAppOptions {
   writer?: AppWriter;
   /** Where the list page and the cart read run; on the calling thread's `db` when not given. */
   reads?: ReadPool;
+  /** Fastify's trustProxy: which proxy may name the client's address (TRUST_PROXY; off by default). */
+  trustProxy?: false | number | string;
 }
 
 const API_PREFIX = '/app/webresources';
@@ -79,6 +81,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
+    // A number of proxies trusts that many hops nearest the server, as Fastify's own number setting does.
+    trustProxy: typeof opts.trustProxy === 'number' ? ((_addr: string, hop: number) => hop < (opts.trustProxy as number)) : (opts.trustProxy ?? false),
     routerOptions: { ignoreTrailingSlash: true },
   });
 
@@ -153,7 +157,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     await scope.register(
       async (api) => {
         await api.register(loginRoutes, { db, writer, imagesDir: opts.imagesDir, limiter, demoEntries });
-        await api.register(signupRoutes, { db, writer, limiter, signups });
+        await api.register(signupRoutes, { db, writer, limiter, signups, imagesDir: opts.imagesDir });
         await api.register(joiningRoutes, { db, writer });
         await api.register(listaRoutes, { db, writer, reads });
         await api.register(suppliersRoutes, { db });

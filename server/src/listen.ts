@@ -37,3 +37,18 @@ export function passwordsNotice(chosen: Map<string, string>): string {
     '',
   ].join('\n');
 }
+
+/**
+ * TRUST_PROXY: which proxy in front of the server may name the client's address (X-Forwarded-For), so
+ * that the sign-in limits count each client and not the proxy. Off unless set: without a proxy anyone
+ * could name any address. A whole number is how many proxies stand in front; any other value a
+ * comma-separated list of the proxies' addresses or ranges (e.g. "127.0.0.1" or "10.0.0.0/8").
+ */
+export function trustProxySetting(env: NodeJS.ProcessEnv = process.env): false | number | string {
+  const raw = (env['TRUST_PROXY'] ?? '').trim();
+  if (raw === '' || raw === '0' || raw.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  // Trusting every sender would let any client name its address: that is never what this means.
+  if (raw.toLowerCase() === 'true') throw new Error('TRUST_PROXY=true would trust any client; give the proxy\'s address or the number of proxies');
+  return raw;
+}

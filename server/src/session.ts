@@ -3,12 +3,16 @@ import type { FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import { HttpError } from './errors.js';
 import { isBusinessType, type BusinessType } from '@torvelin/contract';
-import { insertSession, sessionRow, touchSession } from './repos/accounts.js';
+import { insertSession, sessionRow, touchSession, trimSessions } from './repos/accounts.js';
 
 export { BUSINESS_TYPES, type BusinessType } from '@torvelin/contract';
 
 /** A code left unused this long stops working: a lost or sold phone does not stay signed in for ever. */
 export const SESSION_IDLE_MS = 180 * 24 * 60 * 60 * 1000;
+/** However often it is used, a code ends this long after its sign-in: a copied code does not live for ever. */
+export const SESSION_MAX_MS = 365 * 24 * 60 * 60 * 1000;
+/** Live sessions one user may hold; a new sign-in past it ends the one used longest ago. */
+export const MAX_SESSIONS_PER_USER = 20;
 
 export interface Caller {
   userId: number;
@@ -17,6 +21,8 @@ export interface Caller {
   name: string;
   username: string;
   email: string;
+  /** Whether the account's e-mail was proven by its owner: only then does what is sent to it reach the account. */
+  emailProven: boolean;
   level: number;
   isDemo: boolean;
   /** The id the app knows the caller's business by: a demo visitor's copy answers as the demo business. */
@@ -43,6 +49,7 @@ export function openSession(
 ): string {
   const code = newAppCode();
   insertSession(db, hashCode(code), userId, now, meta);
+  trimSessions(db, userId, { now, idleMs: SESSION_IDLE_MS, maxMs: SESSION_MAX_MS, keep: MAX_SESSIONS_PER_USER });
   return code;
 }
 
@@ -58,11 +65,13 @@ export type Touch = (codeHash: Buffer, now: number) => void;
 export function sessionState(db: Database.Database, code: string | undefined, now = Date.now(), touch?: Touch): SessionState {
   if (code === undefined || code === '' || code.length > 40) return { kind: 'none' };
   const row = sessionRow(db, hashCode(code));
-  if (!row || row.revoked_at !== null) return { kind: 'none' };
+  if (!row) return { kind: 'none' };
+  // A removal also revokes the user's sessions; the watchdog still hears that the user was removed.
   if (row.status === 'removed') return { kind: 'removed' };
+  if (row.revoked_at !== null) return { kind: 'none' };
   if (row.status !== 'active') return { kind: 'none' };
   if (row.expires_at !== null && row.expires_at <= now) return { kind: 'none' };
-  if (now - row.last_seen_at >= SESSION_IDLE_MS) return { kind: 'none' };
+  if (now - row.last_seen_at >= SESSION_IDLE_MS || now - row.created_at >= SESSION_MAX_MS) return { kind: 'none' };
   if (row.business_status === 'pending') return { kind: 'none' };
   if (!isBusinessType(row.role)) return { kind: 'none' };
   // Touch at most once a minute: a write per request would serialise every read.
@@ -79,6 +88,7 @@ export function sessionState(db: Database.Database, code: string | undefined, no
       name: row.display_name,
       username: row.username,
       email: row.email,
+      emailProven: row.email_proven === 1,
       level: row.level,
       isDemo: row.is_demo === 1,
       wireBusinessId: row.canonical_id ?? row.business_id,

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { openDb } from './db/open.js';
 import { isEmpty, seed } from './seed/seed.js';
-import { listenHost, passwordsNotice, seedPasswordsFor } from './listen.js';
+import { listenHost, passwordsNotice, seedPasswordsFor, trustProxySetting } from './listen.js';
 import { seedPictureFiles } from './seed/documents.js';
 import { SEED_IDS } from './seed/ids.js';
 import { workerReadPool, type ReadPool } from './workers/readPool.js';
@@ -104,6 +104,7 @@ export async function startServer(env: NodeJS.ProcessEnv, write: (text: string) 
     const pool = (reads = workerReadPool({ file: dbFile, size: Math.max(1, Math.min(READ_WORKERS_MAX, availableParallelism() - 3)) }));
     const built = await buildApp({
       db, testMode, logger: { stream: { write: (line: string) => output.write(line) } }, staticDir, imagesDir, writer: batches, reads: pool,
+      trustProxy: trustProxySetting(env),
     });
     app = built;
     // The demo rows are dated from the day they were seeded: move them to today before the

@@ -16,13 +16,14 @@ import { dayStamp, madridDay } from './madrid.js';
 import * as menus from './menus.js';
 import { saveProfile } from './accounts/profile.js';
 import { addContactSupplier, deletePhoto, savePhoto, zipDocuments } from './documents/photos.js';
-import { openSession, type Touch } from './session.js';
-import { createDemoUser } from './accounts/records.js';
-import { type ParsedCompany } from './accounts/signup.js';
+import { hashCode, openSession, type Touch } from './session.js';
+import { fileEmailProof } from './accounts/emailProof.js';
+import { takenErrors, type ParsedCompany } from './accounts/signup.js';
+import { createDemoUser, TEXTS } from './accounts/records.js';
 import { redateSeed } from './seed/redate.js';
 import type { BusinessType } from './session.js';
 import type { CompanyKind } from '@torvelin/contract';
-import { acceptInvitation, completeApprovedRequest, deleteInvitations, deleteRequest, insertCompany, insertUser, joinNewCompany, purgeExpiredDemoUsers, replaceJoinRequest, setBusinessImage, setDisplayName, setLevel, takeWebPush, touchSession, upsertPushDevice } from './repos/accounts.js';
+import { acceptInvitation, awaitEmailProof, cifInUse, completeApprovedRequest, deleteSession, proveEmail, deleteInvitations, deleteRequest, insertCompany, insertUser, joinNewCompany, purgeExpiredDemoUsers, replaceJoinRequest, setBusinessImage, setDisplayName, setLevel, takeWebPush, touchSession, upsertPushDevice } from './repos/accounts.js';
 
 // Every write of the server goes through the writer, by name: their arguments and results are plain
 // data, so the same table serves the writer on the calling thread and the one in its own thread. The
@@ -130,20 +131,35 @@ export const WRITE_OPS = {
   },
   signUp: (
     db: Database.Database,
-    a: { company: ParsedCompany; email: string; username: string; passwordHash: Uint8Array; mobile: string; device: string; version: string; now: number },
+    a: {
+      company: ParsedCompany; email: string; username: string; passwordHash: Uint8Array; mobile: string; device: string; version: string; now: number;
+      proof: { token: string; outboxDir?: string };
+    },
   ) => {
     const c = a.company;
+    // The route's checks ran before the password's hash; a sign-up that came between took the names.
+    const taken = takenErrors(db, { email: a.email, username: a.username, cif: c.cif });
+    if (Object.keys(taken).length > 0) return { userId: 0, code: null, taken };
     const businessId = insertCompany(db, c, a.email, a.now);
     const userId = insertUser(db, { username: a.username, email: a.email, passwordHash: bytes(a.passwordHash), businessId, role: c.dtype }, a.now);
+    // The typed address reaches nothing sent to it (invitations, join requests) until its owner proves it.
+    awaitEmailProof(db, userId, a.email, hashCode(a.proof.token), a.now);
+    if (a.proof.outboxDir !== undefined) fileEmailProof(a.proof.outboxDir, { userId, email: a.email, token: a.proof.token, now: a.now });
     // A supplier waits for activation: no session until the back office activates it.
-    if (c.dtype === 'Supplier') return { userId, code: null };
+    if (c.dtype === 'Supplier') return { userId, code: null, taken: null };
     const code = openSession(db, userId, { device: a.device, version: a.version }, a.now);
     upsertPushDevice(db, a.mobile, userId, a.device, a.version, a.now);
-    return { userId, code };
+    return { userId, code, taken: null };
   },
-  createOwnCompany: (db: Database.Database, a: { userId: number; email: string; company: ParsedCompany; now: number }) =>
-    joinNewCompany(db, a.userId, insertCompany(db, a.company, a.email, a.now), a.company.dtype),
+  createOwnCompany: (db: Database.Database, a: { userId: number; email: string; company: ParsedCompany; now: number }) => {
+    // A company made in parallel may have taken the CIF since the route's check.
+    if (cifInUse(db, a.company.cif)) return { cif: TEXTS.cifTaken };
+    joinNewCompany(db, a.userId, insertCompany(db, a.company, a.email, a.now), a.company.dtype);
+    return null;
+  },
   touchSession: (db: Database.Database, a: { codeHash: Uint8Array; now: number }) => touchSession(db, bytes(a.codeHash), a.now),
+  endSession: (db: Database.Database, [codeHash]: [Uint8Array]) => deleteSession(db, bytes(codeHash)),
+  proveEmail: (db: Database.Database, [tokenHash, since]: [Uint8Array, number]) => proveEmail(db, bytes(tokenHash), since),
   setLevel: op(setLevel),
   setDisplayName: op(setDisplayName),
   replaceJoinRequest: op(replaceJoinRequest),

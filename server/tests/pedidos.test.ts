@@ -248,6 +248,23 @@ describe('each role sees its own orders', () => {
     expect((await get('pedidos', { code: code.repartidor, tipo: 2, pid: 0, dealer: 1 })).status).toBe(400);
     expect((await get('pedidos', { code: code.proveedor, tipo: 5, pid: 0, dealer: 1 })).status).toBe(403);
   });
+
+  it('stamps every delivery row with the Madrid midnight of its delivery day, shared by the orders of one day', async () => {
+    const madrid = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    const dayOf = new Map((db.prepare('SELECT id, delivery_day FROM orders WHERE supplier_id = ?').all(S) as { id: number; delivery_day: string }[]).map((o) => [o.id, o.delivery_day]));
+    for (const tipo of [1, 3, 4, 5]) {
+      const rows = (await list('repartidor', { tipo, pid: 0, dealer: 1 })).pedidos;
+      expect(rows.length, `list ${tipo}`).toBeGreaterThan(0);
+      const byDay = new Map<string, Set<unknown>>();
+      for (const r of rows) {
+        const day = dayOf.get(r.id as number)!;
+        // "2026-03-29, 00:00": the stamp is that day's first instant in Madrid, whatever the offset that day.
+        expect(madrid.format(new Date(r.fechaEntregams as number)), `order ${String(r.id)}`).toBe(`${day}, 00:00`);
+        byDay.set(day, (byDay.get(day) ?? new Set()).add(r.fechaEntregams));
+      }
+      for (const stamps of byDay.values()) expect(stamps.size).toBe(1);
+    }
+  });
 });
 
 describe('changes to an order', () => {
@@ -301,6 +318,7 @@ describe('changes to an order', () => {
     ['a porter', 'line', { 'x-app-code': 'mozo' }, { cantidad: '1', issue: 1 }, 403],
     ['a quantity that is no number', 'line', { 'x-app-code': 'repartidor' }, { cantidad: 'abc', issue: 1 }, 400],
     ['an unknown reason', 'line', { 'x-app-code': 'repartidor' }, { cantidad: '1', issue: 9 }, 400],
+    ['a piece cut in two', 'line', { 'x-app-code': 'repartidor' }, { cantidad: '1.5', issue: 1 }, 400],
     ['another supplier\'s line', 'foreign', { 'x-app-code': 'repartidor' }, { cantidad: '1', issue: 1 }, 404],
     ['a completed order', 'completed', { 'x-app-code': 'repartidor' }, { cantidad: '1', issue: 1 }, 409],
   ])('refuses a line change with %s', async (_label, which, headers, body, status) => {

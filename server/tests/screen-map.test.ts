@@ -212,14 +212,15 @@ function rolesOf(path: string): string[] | null {
 async function buildRows(): Promise<Row[]> {
   const areasModule = join(src, 'areas/index.ts');
   const { AREAS } = (await import(areasModule)) as { AREAS: readonly AreaShape[] };
-  const routeFiles = ['cust', 'buyer', 'supplier'].map((n) => join(src, 'app/routes', n + '.ts')).filter(existsSync);
+  const routeFiles = ['cust', 'buyer', 'supplier', 'porter', 'delivery'].map((n) => join(src, 'app/routes', n + '.ts')).filter(existsSync);
   const out: Row[] = [];
   for (const file of routeFiles) {
     const text = read(file);
     const areaName = /areaRoutes\((\w+), \(\) => import\('([^']+)'\)/.exec(text);
     if (!areaName) continue;
     const areaFile = imports(file).find((i) => i.names.includes(areaName[1]))?.file;
-    const parent = areaFile ? /parent: '([^']+)'/.exec(read(areaFile))?.[1] : undefined;
+    // The area's own definition: a file may define several.
+    const parent = areaFile ? new RegExp(`const ${areaName[1]} = defineArea\\(\\{\\s*parent: '([^']+)'`).exec(read(areaFile))?.[1] : undefined;
     const area = AREAS.find((a) => a.parent === parent);
     if (!area) throw new Error(`no area for ${file}`);
     const frame = alias(areaName[2], file)!;

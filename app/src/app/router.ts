@@ -6,11 +6,13 @@ import { custRoutes } from './routes/cust';
 import { buyerRoutes } from './routes/buyer';
 import { supplierRoutes } from './routes/supplier';
 import { onboardingRoutes } from './routes/onboarding';
+import { porterRoutes } from './routes/porter';
+import { deliveryRoutes } from './routes/delivery';
 import { toScreenPath } from './helpers/paths';
 
 const CATCH_ALL = '/:pathMatch(.*)*';
 
-const areaRoutes: RouteRecordRaw[] = [...custRoutes, ...buyerRoutes, ...supplierRoutes, ...onboardingRoutes];
+const areaRoutes: RouteRecordRaw[] = [...custRoutes, ...buyerRoutes, ...supplierRoutes, ...onboardingRoutes, ...porterRoutes, ...deliveryRoutes];
 const taken = new Set(areaRoutes.map((r) => r.path));
 
 type Lazy = () => Promise<unknown>;

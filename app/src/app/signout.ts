@@ -4,9 +4,27 @@ import { PIN_KEY } from '@/services/sessionStore';
 import { resetAccountSlots } from './root';
 import { router } from './router';
 import { markHistoryFloor } from './backButton';
+import { Login } from '@/services/Login';
 
-// Sign-out: nothing is sent to the server; the device forgets the account and
-// the app returns to the splash, from where it moves on to the welcome screen.
+/** How long the sign-out waits for the server before it forgets the account all the same (offline, say). */
+export const SERVER_SIGNOUT_WAIT_MS = 3000;
+
+/** Asks the server to end the stored session; settles at the latest after the wait, never with an error. */
+async function endOnServer(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, SERVER_SIGNOUT_WAIT_MS);
+  });
+  try {
+    await Promise.race([Login.desconectar().catch(() => undefined), waited]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// Sign-out: the server is asked to end the session first, so that the app code
+// opens nothing afterwards; then, answered or not, the device forgets the account
+// and the app returns to the splash, from where it moves on to the welcome screen.
 
 /** Keys removed by name before the whole store is cleared. */
 export const ELIMINATOR_KEYS = [
@@ -59,11 +77,14 @@ function forgetInMemory(): void {
 }
 
 /**
- * Signs out: removes the known keys, clears the whole device store and the
- * protected PIN, drops the account's in-memory data and puts the splash in
- * place of the current screen. A second call in a row is harmless.
+ * Signs out: asks the server to end the session (waiting at most
+ * SERVER_SIGNOUT_WAIT_MS, going on when it fails), then removes the known keys,
+ * clears the whole device store and the protected PIN, drops the account's
+ * in-memory data and puts the splash in place of the current screen. A second
+ * call in a row is harmless.
  */
 export async function desconectar(): Promise<void> {
+  await endOnServer();
   eliminator();
   store.clear();
   void secureStore.remove(PIN_KEY);

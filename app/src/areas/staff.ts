@@ -1,15 +1,23 @@
 import { defineArea } from './area';
 
-// The workspaces whose screens come next: their frame and home only, so that the shell's tables already
-// hold them (a saved home that names no screen yet signs the user out with a notice).
+// The supplier's workspaces. A workspace whose screens come next has its frame and home only, so that the
+// shell's tables already hold it (a saved home that names no screen yet signs the user out with a notice);
+// the warehouse porter's and the delivery person's name every screen they have.
 
 export const deliveryArea = defineArea({
   parent: 'menudeal',
   types: ['Repartidor'],
-  home: 'home',
-  // A delivery person has no PIN step: the sign-in opens the orders of today at once.
-  signIn: 'home',
-  screens: { home: 'pedidos/activos' },
+  home: 'active',
+  // A delivery person has no PIN step: the sign-in opens the active orders at once.
+  signIn: 'active',
+  // The four lists come before the detail, so that none of their names is read as an order id.
+  screens: {
+    active: 'pedidos/activos',
+    history: 'pedidos/historial',
+    today: 'pedidos/hoy',
+    tomorrow: 'pedidos/manana',
+    orderDetail: 'pedidos/:pedidoId',
+  },
 });
 
 export const porterArea = defineArea({
@@ -18,7 +26,7 @@ export const porterArea = defineArea({
   home: 'home',
   // A porter has no PIN step: the sign-in opens the orders to prepare.
   signIn: 'orders',
-  screens: { home: 'home', orders: 'pedidos' },
+  screens: { home: 'home', orders: 'pedidos', orderDetail: 'pedidos/:pedidoId' },
 });
 
 /** The frame a user without a company is given; it has no screens of its own. */

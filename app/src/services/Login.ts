@@ -12,7 +12,7 @@ import type {
   ValidityAnswer,
 } from '@torvelin/contract';
 import { store } from '@/platform/store';
-import { base64Get, latin1Base64, plainGet } from './request';
+import { appCode, base64Get, jsonPost, latin1Base64, plainGet } from './request';
 import { load, save, loadUserStorage, saveUserStorage, localCustomer, localSupplier } from './sessionStore';
 
 // The sign-in family: every request is a Base64Get under "login" answered
@@ -97,6 +97,15 @@ export const Login = {
   },
   comprobarPassword(code: string, password: string): Promise<ResultEnvelope<never>> {
     return ask('login/comprobarPassword', { request: { code, password } });
+  },
+
+  /**
+   * Sign-out on the server: the stored app code (sent as the X-App-Code header, the body carries
+   * nothing) ends there. Without a stored code nothing is sent and it resolves at once.
+   */
+  async desconectar(): Promise<void> {
+    if (appCode() === '') return;
+    await jsonPost<unknown>('login/desconectar', {});
   },
 
   /**

@@ -7,6 +7,7 @@ import type {
   IncidentFailure,
   LineChangeRequest,
   LineIncidentReason,
+  LineReadiness,
   OrderCounts,
   OrderDetail,
   OrderIncidentReason,
@@ -15,6 +16,7 @@ import type {
   OrderListType,
   PlacementAnswer,
   PlacementOutcome,
+  ReadinessRequest,
   RestaurantOrderRequest,
   SupplierComments,
   SupplierOrderCount,
@@ -186,6 +188,12 @@ export const Pedidos2 = {
 
   async makeReviseDetail(id: Id, quantity: string | number): Promise<unknown> {
     return jsonPost<unknown>('pedidos/reviseDetail', { code: appCode(), id, quantity });
+  },
+
+  /** The porter's readiness mark of one line (its line id); rejects with RequestFailure when it is not stored. */
+  async changeReady(orderDetail: number, ready: LineReadiness): Promise<unknown> {
+    const body: ReadinessRequest = { code: appCode(), orderDetail, ready };
+    return base64JsonPost<unknown>('pedidos/productoReady', body);
   },
 
   /** The delivery person's change of one line: the answer, or a record carrying `status`. */

@@ -22,6 +22,8 @@ export type {
   PlacementAnswer,
   LineChangeRequest,
   OrderIncidentRequest,
+  LineReadiness,
+  ReadinessRequest,
 } from '@torvelin/contract';
 
 /** How a restaurant's or purchaser's placement ended; `answer` only on the restaurant's success. */

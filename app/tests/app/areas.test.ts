@@ -13,6 +13,10 @@ import { buyerKit } from '@/controllers/Buyer/buyerKit';
 import { custKit } from '@/controllers/Cust/custKit';
 import { MenuSuppCtrl } from '@/controllers/Supplier/MenuSuppCtrl';
 import { supplierKit } from '@/controllers/Supplier/supplierKit';
+import { groomEntries } from '@/controllers/Porter/MenuGroomCtrl';
+import { porterKit } from '@/controllers/Porter/porterKit';
+import { dealEntries } from '@/controllers/Delivery/MenuDealCtrl';
+import { deliveryKit } from '@/controllers/Delivery/deliveryKit';
 
 // The shell's tables by role come from the areas: these check that what they give opens real screens,
 // that no path is written twice, and that the tables say what they said before the areas held them.
@@ -30,8 +34,8 @@ describe('role areas', () => {
       'Mozo de almacén': 'groommenu/home',
     });
     for (const type of BUSINESS_TYPES) expect(homePath(type) === undefined).toBe(type === 'Anonimous');
-    // The restaurant's, the purchaser's and the supplier's homes have their screens; the others come with their issues.
-    for (const type of ['Customer', 'Comprador', 'Supplier', 'Comercial']) expect(namesScreen('/' + HOME_PATHS[type])).toBe(true);
+    // The restaurant's, the purchaser's, the supplier's and its staff's homes have their screens.
+    for (const type of ['Customer', 'Comprador', 'Supplier', 'Comercial', 'Repartidor', 'Mozo de almacén']) expect(namesScreen('/' + HOME_PATHS[type])).toBe(true);
   });
 
   it.each([
@@ -81,13 +85,13 @@ describe('role areas', () => {
       now: () => 0,
     });
     const supp = MenuSuppCtrl({ root: {}, loadUser: () => ({}), openSettings: async () => undefined });
-    // The supplier's "Ajustes" is a sheet, not a screen.
-    const suppScreens = supp.entries.filter((e) => !e.open);
     expect(supp.entries.map((e) => e.text)).toEqual(['Inicio', 'Clientes', 'Pedidos', 'Catálogo', 'Cesta', 'Ajustes']);
-    const entries = [...cust.entries.value, ...buyerEntries({ lista: () => 1, cesta: () => 0, pedidos: () => 0 }), ...suppScreens];
-    expect(entries.length).toBe(18);
-    for (const e of entries) expect(namesScreen('/' + e.path), e.path).toBe(true);
-    for (const kit of [custKit, buyerKit, supplierKit]) {
+    const staff = [...groomEntries(() => undefined), ...dealEntries({ activos: () => 0, completados: () => 0 }, () => undefined)];
+    const entries = [...cust.entries.value, ...buyerEntries({ lista: () => 1, cesta: () => 0, pedidos: () => 0 }), ...supp.entries, ...staff];
+    expect(entries.length).toBe(26);
+    // An entry with an action (a sign-out, the supplier's settings sheet) opens no screen.
+    for (const e of entries) expect(namesScreen('/' + e.path), e.path).toBe(e.action === undefined);
+    for (const kit of [custKit, buyerKit, supplierKit, porterKit, deliveryKit]) {
       for (const [key, path] of Object.entries(kit.paths)) {
         // A screen taking an id is given as its prefix: the route is there with the parameter.
         // (one "1" per parameter of the screen).

@@ -52,6 +52,22 @@ describe('route table', () => {
   });
 });
 
+describe("the delivery person's lists", () => {
+  it.each([
+    ['/menudeal/pedidos/activos', 'menudeal.pedidosActivos'],
+    ['/menudeal/pedidos/historial', 'menudeal.pedidosHistorial'],
+    ['/menudeal/pedidos/hoy', 'menudeal.pedidosHoy'],
+    ['/menudeal/pedidos/manana', 'menudeal.pedidosManana'],
+    ['/menudeal/pedidos/12', 'menudeal.pedidos-detail'],
+    ['/groommenu/pedidos/12', 'groommenu.pedidos-detail'],
+  ])('%s opens %s, never a list name read as an order id', (path, name) => {
+    const to = router.resolve(path);
+    expect(to.name).toBe(name);
+    if (name.endsWith('-detail')) expect(to.params.pedidoId).toBe('12');
+    else expect(to.params.pedidoId).toBeUndefined();
+  });
+});
+
 describe('addresses written as links', () => {
   beforeEach(async () => {
     store.clear();

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const { replace } = vi.hoisted(() => ({ replace: vi.fn(async (_path: string) => undefined) }));
 vi.mock('@/app/router', () => ({ router: { replace } }));
@@ -7,12 +7,68 @@ import { store } from '@/platform/store';
 import { secureStore } from '@/platform/secure';
 import { root } from '@/app/root';
 import { load, save } from '@/services/sessionStore';
-import { desconectar, onSignOut } from '@/app/signout';
+import { desconectar, onSignOut, SERVER_SIGNOUT_WAIT_MS } from '@/app/signout';
+
+/** The requests the sign-out made, with whether the account was still stored when each went out. */
+let sent: { url: string; method: string; code: string | null; body: unknown; stored: boolean }[];
+let answer: () => Promise<Response>;
 
 describe('sign-out', () => {
   beforeEach(() => {
     replace.mockClear();
     store.clear();
+    sent = [];
+    answer = async () => new Response(JSON.stringify({ mensaje: 'ok', errores: {} }), { status: 200 });
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      const headers = new Headers(init.headers);
+      sent.push({ url, method: init.method ?? 'GET', code: headers.get('X-App-Code'), body: init.body, stored: store.get('user') !== null });
+      return answer();
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  const signedIn = () => save({ profile: { name: 'Ana' }, business: { id: 17 }, app: { codigoApp: '9007199254740993' } });
+
+  it('asks the server to end the session with the stored code, before the device forgets it', async () => {
+    root.url = 'https://srv.example/app';
+    signedIn();
+    await desconectar();
+    expect(sent).toEqual([
+      { url: 'https://srv.example/app/webresources/login/desconectar', method: 'POST', code: '9007199254740993', body: '{}', stored: true },
+    ]);
+    expect(store.keys()).toEqual([]);
+  });
+
+  it.each([
+    ['offline', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['refused (the code had already ended)', async () => new Response('{"error":"Sesión no válida"}', { status: 401 })],
+  ])('forgets the account all the same when the server is %s', async (_case, fails) => {
+    answer = fails;
+    signedIn();
+    await desconectar();
+    expect(sent).toHaveLength(1);
+    expect(store.keys()).toEqual([]);
+    expect(replace).toHaveBeenCalledWith('/splash');
+  });
+
+  it('waits for a server that does not answer only so long', async () => {
+    vi.useFakeTimers();
+    answer = () => new Promise<Response>(() => undefined);
+    signedIn();
+    const done = desconectar();
+    await vi.advanceTimersByTimeAsync(SERVER_SIGNOUT_WAIT_MS - 1);
+    expect(store.get('user')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(store.keys()).toEqual([]);
+  });
+
+  it('sends nothing without a stored session', async () => {
+    await desconectar();
+    expect(sent).toEqual([]);
   });
 
   it('leaves no key in the device store and no PIN, and puts the splash in place of the current screen', async () => {

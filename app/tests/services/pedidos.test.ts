@@ -311,6 +311,20 @@ describe('review marks and incidents', () => {
     expect(Object.values(d.productos ?? {}).find((l) => l.id === line)).toMatchObject({ cantidad: 1, issue: 2 });
   });
 
+  it("sends the porter's readiness mark as a base64 body with the code, and rejects when it is not stored", async () => {
+    signIn('mozo');
+    const { order, line } = openLine();
+    await Pedidos2.changeReady(line, 2);
+    expect(sent.map((s) => [s.path, latin1(String(s.body))])).toEqual([
+      [P + 'pedidos/productoReady', JSON.stringify({ code: code.mozo, orderDetail: line, ready: 2 })],
+    ]);
+    const d = await Pedidos2.traerPedido(order);
+    expect(Object.values(d.productos ?? {}).find((l) => l.id === line)).toMatchObject({ ready: 2, readyB: false });
+    // A delivery person may not mark lines.
+    signIn('repartidor');
+    await expect(Pedidos2.changeReady(line, 1)).rejects.toMatchObject({ status: 403 });
+  });
+
   it('hands a failed incident back as a record with the status', async () => {
     signIn('repartidor');
     const done = (db.prepare('SELECT id FROM orders WHERE supplier_id = ? AND estado = 3 LIMIT 1').get(S) as { id: number }).id;

@@ -13,7 +13,11 @@ const KNOWN_PER_ACCOUNT = 20;
  */
 export const MAX_KEYS = 50_000;
 
-/** Timestamps per key inside a sliding window, in memory, at most `maxKeys` keys. */
+/**
+ * Timestamps per key inside a sliding window, in memory, at most `maxKeys` keys. The map is kept in the
+ * order of each key's last hit, so the keys whose hits all fell out of the window sit at its front and
+ * each new hit sweeps them: what it holds is what the window still counts, whatever the address space.
+ */
 class Window {
   private hits = new Map<string, number[]>();
 
@@ -30,6 +34,7 @@ class Window {
   }
 
   add(key: string, now: number): void {
+    this.sweep(now);
     const list = this.hits.get(key);
     if (list) {
       // Moved to the end: the map's order is the order of the last hits, oldest first.
@@ -44,6 +49,19 @@ class Window {
 
   delete(key: string): void {
     this.hits.delete(key);
+  }
+
+  /** Forgets the keys whose last hit is out of the window, oldest first; stops at the first one still in it. */
+  private sweep(now: number): void {
+    for (const [key, list] of this.hits) {
+      const last = list[list.length - 1];
+      if (last !== undefined && now - last < this.windowMs) return;
+      this.hits.delete(key);
+    }
+  }
+
+  get size(): number {
+    return this.hits.size;
   }
 
   clear(): void {
@@ -91,6 +109,7 @@ export class LoginLimiter {
 
   succeed(account: string, address: string, now = Date.now()): void {
     this.pairs.delete(`${account}|${address}`);
+    this.sweepKnown(now);
     const seen = this.known.get(account) ?? new Map<string, number>();
     seen.delete(address);
     seen.set(address, now);
@@ -99,6 +118,21 @@ export class LoginLimiter {
     this.known.delete(account);
     while (this.known.size >= this.maxKeys) this.known.delete(this.known.keys().next().value as string);
     this.known.set(account, seen);
+  }
+
+  /** The accounts whose last sign-in is older than the time an address stays known, oldest first. */
+  private sweepKnown(now: number): void {
+    for (const [account, seen] of this.known) {
+      let last = 0;
+      for (const at of seen.values()) last = Math.max(last, at);
+      if (now - last < KNOWN_FOR_MS) return;
+      this.known.delete(account);
+    }
+  }
+
+  /** How many keys the maps hold, for the checks that they stay bounded. */
+  get sizes(): { pairs: number; accounts: number; addresses: number; known: number } {
+    return { pairs: this.pairs.size, accounts: this.accounts.size, addresses: this.addresses.size, known: this.known.size };
   }
 
   clear(): void {
@@ -118,6 +152,10 @@ export class RateLimit {
   }
 
   /** Counts the event and says whether it is within the limit; a refused one is not counted. */
+  get size(): number {
+    return this.hits.size;
+  }
+
   take(key: string, now = Date.now()): boolean {
     if (this.hits.count(key, now) >= this.max) return false;
     this.hits.add(key, now);

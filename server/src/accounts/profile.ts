@@ -2,7 +2,9 @@ import type Database from 'better-sqlite3';
 import { HttpError } from '../errors.js';
 import { isEmailAddress } from '@torvelin/contract';
 import { asRecord, optText, type JsonRecord, type JsonValue } from '../wire.js';
-import { emailTakenByOther, isDemoBusiness, updateProfile } from '../repos/accounts.js';
+import { emailState, emailTakenByOther, isDemoBusiness, updateProfile } from '../repos/accounts.js';
+import { hashCode } from '../session.js';
+import { fileEmailProof } from './emailProof.js';
 
 // The restaurant profile as its manager (or its purchaser) edits it: venue fields on the business,
 // contact fields on the user. Only these fields are read from the record sent; the rest of it (level,
@@ -52,10 +54,23 @@ export function readProfileChange(datos: JsonValue | undefined): ProfileChange {
   };
 }
 
-export function saveProfile(db: Database.Database, userId: number, businessId: number, c: ProfileChange): void {
+/**
+ * Saves the form. A new address (or one still unproven, saved again) waits for its proof, filed in
+ * `proof.outboxDir` with `proof.token`; none is filed without an outbox.
+ */
+export function saveProfile(
+  db: Database.Database,
+  userId: number,
+  businessId: number,
+  c: ProfileChange,
+  proof: { token: string; outboxDir?: string; now: number },
+): void {
   db.transaction(() => {
     if (emailTakenByOther(db, c.email, userId)) throw new HttpError(409, 'E-mail en uso');
-    updateProfile(db, userId, businessId, c);
+    const held = emailState(db, userId);
+    const needsProof = held === undefined || held.email.toLowerCase() !== c.email.toLowerCase() || !held.proven;
+    updateProfile(db, userId, businessId, c, needsProof ? { tokenHash: hashCode(proof.token), now: proof.now } : undefined);
+    if (needsProof && proof.outboxDir !== undefined) fileEmailProof(proof.outboxDir, { userId, email: c.email, token: proof.token, now: proof.now });
   })();
 }
 

@@ -42,6 +42,7 @@ export const TEXTS = {
   hasCompany: 'Tu cuenta ya pertenece a una empresa.',
   nameMissing: 'El nombre es obligatorio.',
   malformed: 'La petición no es válida.',
+  emailUnproven: 'Confirma primero tu dirección de correo con el enlace que te hemos enviado.',
 } as const;
 
 /** The account and company fields of an answer that opens a session. */

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { optText, type JsonRecord } from '../wire.js';
 import { isEmailAddress, type CompanyKind } from '@torvelin/contract';
 import { MAX_TEXT, TEXTS } from './records.js';
-import { cifInUse, emailInUse, supplierByInvitationCode, userIdByName } from '../repos/accounts.js';
+import { cifInUse, emailInUse, supplierByInvitationCode, usernameInUse } from '../repos/accounts.js';
 
 // Sign-up: the rules of the account and company forms, and the rows a new account makes.
 
@@ -13,13 +13,28 @@ export function accountErrors(db: Database.Database, form: JsonRecord): Record<s
   const username = optText(form, 'username') ?? '';
   const password = optText(form, 'password') ?? '';
   if (!isEmailAddress(email) || email.length > MAX_TEXT) errores['email'] = TEXTS.emailInvalid;
-  else if (emailInUse(db, email)) errores['email'] = TEXTS.emailTaken;
   if (username === '' || /\s/.test(username) || username !== username.toLowerCase() || username.length > MAX_TEXT) {
     errores['username'] = TEXTS.usernameInvalid;
-  } else if (userIdByName(db, username) !== undefined) {
-    errores['username'] = TEXTS.usernameTaken;
   }
+  Object.assign(errores, takenErrors(db, { email, username }, errores));
   if (password === '') errores['error'] = TEXTS.passwordMissing;
+  return errores;
+}
+
+/**
+ * The names another account already holds. Sign-in takes a user name or an e-mail, so each is checked
+ * against both: a user name may not be anyone's e-mail, nor an e-mail anyone's user name. Run again
+ * inside the write that makes the account, where a parallel sign-up cannot come between.
+ */
+export function takenErrors(
+  db: Database.Database,
+  names: { email: string; username: string; cif?: string },
+  already: Record<string, string> = {},
+): Record<string, string> {
+  const errores: Record<string, string> = {};
+  if (already['email'] === undefined && emailInUse(db, names.email)) errores['email'] = TEXTS.emailTaken;
+  if (already['username'] === undefined && usernameInUse(db, names.username)) errores['username'] = TEXTS.usernameTaken;
+  if (names.cif !== undefined && cifInUse(db, names.cif)) errores['cif'] = TEXTS.cifTaken;
   return errores;
 }
 

@@ -86,6 +86,8 @@ export function changeLine(db: Database.Database, caller: OrderCaller, lineId: n
       const l = supplierLine(db, caller, lineId, sid);
       if (!l) throw new HttpError(404, 'Línea no encontrada');
       if (l.estado >= 3) throw new HttpError(409, 'El pedido ya está completado');
+      // Pieces are delivered whole, as the cart and the restaurant's review keep them.
+      checkQuantity(q, l.granel);
       deliverLine(db, l.id, q, issue);
       recomputeOrder(db, l.order_id);
       setDealer(db, l.order_id, caller);

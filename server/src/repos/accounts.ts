@@ -17,9 +17,11 @@ const WEB_PLATFORM = 'Web';
 export interface SessionRow {
   user_id: number;
   revoked_at: number | null;
+  created_at: number;
   last_seen_at: number;
   username: string;
   email: string;
+  email_proven: number;
   display_name: string;
   business_id: number | null;
   role: string;
@@ -81,14 +83,17 @@ export interface SignInRow {
   business_status: string | null;
 }
 
-/** The account a typed name signs in to: its user name first, else its e-mail. */
+/**
+ * The account a typed name signs in to: the one whose e-mail it is, else the one of that user name. No
+ * user name may be another account's e-mail; where an older one is, the e-mail's owner still gets in.
+ */
 export function signInRow(db: Database.Database, typed: string): SignInRow | undefined {
   return stmt(
     db,
     `SELECT u.id, u.password_hash, u.status, u.expires_at, b.status AS business_status
        FROM app_user u LEFT JOIN business b ON b.id = u.business_id
       WHERE u.username = lower(?) OR u.email = ?
-      ORDER BY (u.username = lower(?)) DESC
+      ORDER BY (u.email = ?) DESC
       LIMIT 1`,
   ).get(typed, typed, typed) as SignInRow | undefined;
 }
@@ -98,9 +103,13 @@ export function passwordHashOf(db: Database.Database, userId: number): Buffer | 
   return row?.password_hash;
 }
 
-/** The device token for pushes, moved to the user that signed in on it last. */
+/**
+ * The device token for pushes, moved to the user that signed in on it last; the messages still waiting
+ * there for another user go (they were never the new user's).
+ */
 export function upsertPushDevice(db: Database.Database, token: string, userId: number, platform: string, version: string, now: number): void {
   if (token === '') return;
+  stmt(db, 'DELETE FROM push_message WHERE token = ? AND delivered_at IS NULL AND user_id IS NOT ?').run(token, userId);
   stmt(
     db,
     `INSERT INTO push_device (token, user_id, platform, app_version, updated_at) VALUES (?, ?, ?, ?, ?)
@@ -333,8 +342,8 @@ export function manages(db: Database.Database, userId: number, businessId: numbe
 export function queueWebPush(db: Database.Database, userId: number, title: string, message: string, now = Date.now()): number {
   return stmt(
     db,
-    `INSERT INTO push_message (token, title, message, created_at)
-       SELECT token, ?, ?, ? FROM push_device WHERE user_id = ? AND platform = ?`,
+    `INSERT INTO push_message (token, user_id, title, message, created_at)
+       SELECT token, user_id, ?, ?, ? FROM push_device WHERE user_id = ? AND platform = ?`,
   ).run(title, message, now, userId, WEB_PLATFORM).changes;
 }
 
@@ -344,7 +353,7 @@ export function takeWebPush(db: Database.Database, userId: number, token: string
     const rows = stmt(
       db,
       `SELECT m.id, m.title, m.message FROM push_message m JOIN push_device d ON d.token = m.token
-        WHERE m.token = ? AND d.user_id = ? AND m.delivered_at IS NULL ORDER BY m.id`,
+        WHERE m.token = ? AND d.user_id = ? AND m.user_id = d.user_id AND m.delivered_at IS NULL ORDER BY m.id`,
     ).all(token, userId) as { id: number; title: string; message: string }[];
     const mark = stmt(db, 'UPDATE push_message SET delivered_at = ? WHERE id = ?');
     for (const r of rows) mark.run(now, r.id);
@@ -364,14 +373,34 @@ export function insertSession(db: Database.Database, codeHash: Buffer, userId: n
   ).run(codeHash, userId, now, now, meta.device ?? '', meta.version ?? '');
 }
 
+/**
+ * A user's sessions after a new one: the ended ones (revoked, idle too long, past their lifetime) go, and
+ * of the live ones only the `keep` used most recently stay.
+ */
+export function trimSessions(db: Database.Database, userId: number, o: { now: number; idleMs: number; maxMs: number; keep: number }): void {
+  stmt(
+    db,
+    `DELETE FROM app_session WHERE user_id = ? AND (revoked_at IS NOT NULL OR last_seen_at <= ? OR created_at <= ?)`,
+  ).run(userId, o.now - o.idleMs, o.now - o.maxMs);
+  stmt(
+    db,
+    `DELETE FROM app_session WHERE user_id = ? AND code_hash NOT IN (
+       SELECT code_hash FROM app_session WHERE user_id = ? ORDER BY last_seen_at DESC, created_at DESC LIMIT ?)`,
+  ).run(userId, userId, o.keep);
+}
+
+export function deleteSession(db: Database.Database, codeHash: Buffer): void {
+  stmt(db, 'DELETE FROM app_session WHERE code_hash = ?').run(codeHash);
+}
+
 /** The session of a code's hash with its user and business, revoked or not. */
 export function sessionRow(db: Database.Database, codeHash: Buffer): SessionRow | undefined {
   return stmt(
     db,
     // Every request runs this on the main thread. The session row is found first on its own: as a
     // plain join on the hash the same look-up took about three times as long.
-    `WITH s AS MATERIALIZED (SELECT user_id, revoked_at, last_seen_at FROM app_session WHERE code_hash = ?)
-       SELECT s.user_id, s.revoked_at, s.last_seen_at, u.username, u.email, u.display_name, u.business_id,
+    `WITH s AS MATERIALIZED (SELECT user_id, revoked_at, created_at, last_seen_at FROM app_session WHERE code_hash = ?)
+       SELECT s.user_id, s.revoked_at, s.created_at, s.last_seen_at, u.username, u.email, u.email_proven, u.display_name, u.business_id,
               u.role, u.level, u.status, u.is_demo, u.expires_at, b.status AS business_status,
               b.canonical_id
          FROM s
@@ -418,8 +447,14 @@ export function insertDemoLead(db: Database.Database, email: string, dtype: Comp
   stmt(db, 'INSERT INTO demo_lead (email, dtype, created_at) VALUES (?, ?, ?)').run(email, dtype, now);
 }
 
+/** Whether an account holds the address as its e-mail or as its user name (sign-in takes either). */
 export function emailInUse(db: Database.Database, email: string): boolean {
-  return stmt(db, 'SELECT 1 FROM app_user WHERE email = ? COLLATE NOCASE').get(email) !== undefined;
+  return stmt(db, 'SELECT 1 FROM app_user WHERE email = ? COLLATE NOCASE OR username = lower(?)').get(email, email) !== undefined;
+}
+
+/** Whether an account holds the name as its user name or as its e-mail. */
+export function usernameInUse(db: Database.Database, username: string): boolean {
+  return stmt(db, 'SELECT 1 FROM app_user WHERE username = ? OR email = ? COLLATE NOCASE').get(username, username) !== undefined;
 }
 
 export function cifInUse(db: Database.Database, cif: string): boolean {
@@ -439,14 +474,18 @@ export function activeBusinessByCif(db: Database.Database, cif: string): { id: n
   return stmt(db, `SELECT id, name FROM business WHERE cif = ? AND status = 'active'`).get(cif) as { id: number; name: string } | undefined;
 }
 
-/** The active company with that e-mail, its own or its manager's. */
+/**
+ * The active company with that e-mail, its own or its manager's; an address an account gave and has not
+ * proven (a sign-up's, which its company took too) names no company.
+ */
 export function activeBusinessByEmail(db: Database.Database, email: string): { id: number; name: string } | undefined {
   return stmt(
     db,
     `SELECT b.id, b.name FROM business b
-      WHERE b.status = 'active' AND (b.email = ? COLLATE NOCASE OR EXISTS (
+      WHERE b.status = 'active' AND ((b.email = ? COLLATE NOCASE AND NOT EXISTS (
+        SELECT 1 FROM app_user p WHERE p.email = b.email COLLATE NOCASE AND p.email_proven = 0)) OR EXISTS (
         SELECT 1 FROM app_user u WHERE u.business_id = b.id AND u.role IN ('Customer', 'Supplier')
-          AND u.status = 'active' AND u.email = ?))
+          AND u.status = 'active' AND u.email_proven = 1 AND u.email = ?))
       ORDER BY b.id LIMIT 1`,
   ).get(email, email) as { id: number; name: string } | undefined;
 }
@@ -474,19 +513,59 @@ export function upsertInvitation(db: Database.Database, invitation: TeamInvitati
   ).run(invitation.businessId, invitation.email, invitation.role, invitation.contactName ?? '', now);
 }
 
+/** Whether another account holds the address as its e-mail or its user name. */
 export function emailTakenByOther(db: Database.Database, email: string, userId: number): boolean {
-  return stmt(db, 'SELECT id FROM app_user WHERE email = ? COLLATE NOCASE AND id <> ?').get(email, userId) !== undefined;
+  return stmt(db, 'SELECT id FROM app_user WHERE (email = ? COLLATE NOCASE OR username = lower(?)) AND id <> ?').get(email, email, userId) !== undefined;
 }
 
-/** The profile form's fields: the user's contact, the business's venue. */
-export function updateProfile(db: Database.Database, userId: number, businessId: number, c: ProfileChange): void {
+/** The account's e-mail as it stands, and whether it was proven. */
+export function emailState(db: Database.Database, userId: number): { email: string; proven: boolean } | undefined {
+  const row = stmt(db, 'SELECT email, email_proven FROM app_user WHERE id = ?').get(userId) as { email: string; email_proven: number } | undefined;
+  return row && { email: row.email, proven: row.email_proven === 1 };
+}
+
+/**
+ * The profile form's fields: the user's contact, the business's venue. A new address waits unproven, with
+ * the hash of the one token that proves it (earlier tokens of the account go).
+ */
+export function updateProfile(
+  db: Database.Database,
+  userId: number,
+  businessId: number,
+  c: ProfileChange,
+  newEmailProof?: { tokenHash: Buffer; now: number },
+): void {
   stmt(db, 'UPDATE app_user SET display_name = ?, email = ?, phone = ? WHERE id = ?').run(c.name, c.email, c.phone, userId);
+  if (newEmailProof) awaitEmailProof(db, userId, c.email, newEmailProof.tokenHash, newEmailProof.now);
   stmt(
     db,
     `UPDATE business SET description = ?, booking_phone = ?, venue_type = ?, features = ?,
             name = ?
       WHERE id = ?`,
   ).run(c.description, c.bookingPhone, c.venueType, c.features, c.businessName, businessId);
+}
+
+/** The account's e-mail counts as unproven until the token of this hash proves it; earlier tokens go. */
+export function awaitEmailProof(db: Database.Database, userId: number, email: string, tokenHash: Buffer, now: number): void {
+  stmt(db, 'UPDATE app_user SET email_proven = 0 WHERE id = ?').run(userId);
+  stmt(db, 'DELETE FROM email_proof WHERE user_id = ?').run(userId);
+  stmt(db, 'INSERT INTO email_proof (token_hash, user_id, email, created_at) VALUES (?, ?, ?, ?)').run(tokenHash, userId, email, now);
+}
+
+/**
+ * Proves the address a token was filed for, while it is still the account's e-mail and the token is
+ * younger than `since`; answers whether it did. A token proves once.
+ */
+export function proveEmail(db: Database.Database, tokenHash: Buffer, since: number): boolean {
+  return db.transaction(() => {
+    const row = stmt(db, 'SELECT user_id, email, created_at FROM email_proof WHERE token_hash = ?').get(tokenHash) as
+      | { user_id: number; email: string; created_at: number }
+      | undefined;
+    if (!row) return false;
+    stmt(db, 'DELETE FROM email_proof WHERE token_hash = ?').run(tokenHash);
+    if (row.created_at < since) return false;
+    return stmt(db, 'UPDATE app_user SET email_proven = 1 WHERE id = ? AND email = ? COLLATE NOCASE').run(row.user_id, row.email).changes === 1;
+  })();
 }
 
 /** Whether the business is a demo one; undefined when there is no such business. */

@@ -318,8 +318,8 @@ export function reviewQuantity(db: Database.Database, lineId: number, qtyX100: n
 
 /** A line of one of the supplier's orders, with its order's state. */
 export function supplierLine(db: Database.Database, caller: InWorld, lineId: number, supplierId: number) {
-  return stmt(db, `SELECT l.id, l.order_id, o.estado FROM order_line l JOIN orders o ON o.id = l.order_id WHERE l.id = ? AND o.supplier_id = ? AND ${inWorld(caller)}`)
-    .get(lineId, supplierId) as { id: number; order_id: number; estado: number } | undefined;
+  return stmt(db, `SELECT l.id, l.order_id, l.granel, o.estado FROM order_line l JOIN orders o ON o.id = l.order_id WHERE l.id = ? AND o.supplier_id = ? AND ${inWorld(caller)}`)
+    .get(lineId, supplierId) as { id: number; order_id: number; granel: number; estado: number } | undefined;
 }
 
 /** The porter's readiness mark on a line, and the porter named on its order. */

@@ -51,7 +51,8 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     if (!('ok' in company)) return refuse(company.errores);
     const c = company.ok;
     const now = Date.now();
-    await writer.write('createOwnCompany', { userId: caller.userId, email: caller.email, company: c, now });
+    const taken = await writer.write('createOwnCompany', { userId: caller.userId, email: caller.email, company: c, now });
+    if (taken) return refuse(taken);
     // A supplier waits for activation: its session ends with the notice, a later sign-in answers "pendiente".
     if (c.dtype === 'Supplier') return { mensaje: 'supplier', errores: {} };
     return { mensaje: 'ok', data: accountData(db, caller.userId, headerCode(req)), errores: {} };
@@ -64,7 +65,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     if (caller.role !== 'Anonimous') return { mensaje: 'error', errores: { error: TEXTS.hasCompany } };
     const company = companyFor(db, request);
     if (!company) return { mensaje: 'error', errores: { error: TEXTS.noCompany } };
-    if (isInvitedTo(db, company.id, caller.email)) return { mensaje: 'ok', data: { status: 0 }, errores: {} };
+    if (caller.emailProven && isInvitedTo(db, company.id, caller.email)) return { mensaje: 'ok', data: { status: 0 }, errores: {} };
     const name = (optText(request, 'name') ?? '').trim().slice(0, MAX_TEXT);
     const byKey = optText(request, 'poki') === 'nif' ? 'nif' : 'email';
     await writer.write('replaceJoinRequest', [{ userId: caller.userId, businessId: company.id, byKey, name }, Date.now()]);
@@ -75,7 +76,8 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     const caller = req.caller;
     if (!ownEmail(req, caller)) return { mensaje: 'error', errores: { error: TEXTS.notYours } };
     const found = (data: LookUp): ResultEnvelope<LookUp> => ({ mensaje: 'con userRequest', data, errores: {} });
-    const invitation = newestInvitation(db, caller.email);
+    // What was sent to an address reaches the account only once it proved the address its own.
+    const invitation = caller.emailProven ? newestInvitation(db, caller.email) : undefined;
     if (invitation) return found({ status: 0, contactName: invitation.contact_name || null, organization: invitation.business_name });
     // Any request, answered or not, shows as the user's own request: its check then tells the answer.
     const request = requestToTell(db, caller.userId);
@@ -108,6 +110,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
     if (uuid !== accountId(caller) || !ownEmail(req, caller)) return notYours();
     if (name === '' || name.length > MAX_TEXT) return refuse({ error: TEXTS.nameMissing });
     if (caller.role !== 'Anonimous') return refuse({ error: TEXTS.hasCompany });
+    if (!caller.emailProven) return refuse({ error: TEXTS.emailUnproven });
     const invitation = newestInvitation(db, caller.email);
     if (!invitation) return refuse({ error: TEXTS.noInvitation });
     await writer.write('acceptInvitation', [{ id: caller.userId, email: caller.email }, invitation, name]);
@@ -117,6 +120,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   app.get('/login/cancelarInvitacion', joining(['uuid']), async (req): Promise<ResultEnvelope<never>> => {
     const caller = req.caller;
     if (uuidOf(req) !== accountId(caller)) return { mensaje: 'error', errores: { error: TEXTS.notYours } };
+    if (!caller.emailProven) return { mensaje: 'error', errores: { error: TEXTS.emailUnproven } };
     await writer.write('deleteInvitations', [caller.email]);
     return { mensaje: 'ok', errores: {} };
   });

@@ -2,17 +2,18 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
 import { dummyHash, verifyPassword } from '../passwords.js';
-import { sessionState, type BusinessType } from '../session.js';
+import { hashCode, headerCode, sessionState, type BusinessType } from '../session.js';
 import { touchThrough, type AppWriter } from '../writeOps.js';
 import { SEED_IDS } from '../seed/ids.js';
-import { asRecord, b64JsonBody, b64QueryJson, b64QueryText, optText, type JsonRecord } from '../wire.js';
-import { A, C, D, P, PUBLIC, S, W, session } from '../access.js';
+import { asRecord, b64JsonBody, b64QueryJson, b64QueryText, optText, plainQuery, type JsonRecord } from '../wire.js';
+import { A, ANY_ROLE, C, D, P, PUBLIC, S, W, session } from '../access.js';
 import { LoginLimiter, RateLimit } from '../accounts/limiter.js';
 import { envelopeRefusals } from '../accounts/envelope.js';
 import { accountData, refuse, TEXTS, type ResultEnvelope } from '../accounts/records.js';
 import { PictureStore, THUMB_PREFIX } from '../pictureStore.js';
 import type { ValidityAnswer } from '@torvelin/contract';
 import { activeBusinessExists, passwordHashOf, signInRow } from '../repos/accounts.js';
+import { PROOF_LIFETIME_MS, PROOF_TOKEN_RULE } from '../accounts/emailProof.js';
 
 // The session routes of the sign-in family: sign-in, the watchdog's question, the password
 // check, the demo entry and the interface level. Verdicts travel in the body with HTTP 200.
@@ -22,6 +23,7 @@ const EMAIL_RULE = /^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*@[A-Za-z0-9-]+(\.[A-Za-z0-9-
 /** Demo users (each with a session) one address may make in an hour. */
 export const DEMO_ENTRIES_PER_HOUR = 20;
 
+/** The caller's address: the socket's, or the one a trusted proxy names (TRUST_PROXY, see app.ts). */
 export function clientAddress(req: FastifyRequest): string {
   return req.ip || 'unknown';
 }
@@ -33,7 +35,7 @@ export default async function (
   const { db, writer } = opts;
   const limiter = opts.limiter ?? new LoginLimiter();
   const demoEntries = opts.demoEntries ?? new RateLimit(DEMO_ENTRIES_PER_HOUR, 3_600_000);
-  envelopeRefusals(app, ['/login/esValido']);
+  envelopeRefusals(app, ['/login/esValido', '/login/confirmarEmail']);
 
   app.get('/login', PUBLIC, async (req): Promise<ResultEnvelope> => {
     const form: JsonRecord = asRecord(b64QueryJson(req, 'login'), 'login');
@@ -120,6 +122,22 @@ export default async function (
       await Promise.all(removed.map((u) => store.remove(u.businessId, u.sub, u.sub === 'recipe' ? [u.file, THUMB_PREFIX + u.file] : [u.file])));
     }
     return { mensaje: 'ok', data: accountData(db, userId, code), errores: {} };
+  });
+
+  // Sign-out: the code of the header ends here, so a copy of it left anywhere opens nothing.
+  app.post('/login/desconectar', session(ANY_ROLE, 'header', { ids: [] }), async (req): Promise<ResultEnvelope<never>> => {
+    const code = headerCode(req);
+    if (code !== undefined) await writer.write('endSession', [hashCode(code)]);
+    return { mensaje: 'ok', errores: {} };
+  });
+
+  // The link of an address's proof (filed in the outbox for mailing): the account's e-mail counts as its own.
+  app.get('/login/confirmarEmail', PUBLIC, async (req, reply) => {
+    const token = plainQuery(req)['token'] ?? '';
+    const ok = PROOF_TOKEN_RULE.test(token) &&
+      (await writer.write('proveEmail', [hashCode(token), Date.now() - PROOF_LIFETIME_MS]));
+    reply.code(ok ? 200 : 404).type('text/plain; charset=utf-8');
+    return ok ? 'Dirección de correo confirmada.' : 'El enlace no es válido o ha caducado.';
   });
 
   // Interface level: 1 basic, 2 advanced; the app writes the level into its record once this answers.

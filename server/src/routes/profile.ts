@@ -8,6 +8,8 @@ import { idParam } from '../params.js';
 import { readProfileChange, requireEditableBusiness } from '../accounts/profile.js';
 import { namesOwnBusiness, PictureStore, pictureName } from '../pictureStore.js';
 import type { AppWriter } from '../writeOps.js';
+import { newProofToken } from '../accounts/emailProof.js';
+import { outboxOf } from './documents.js';
 
 /** A data URL of the largest picture accepted, with room for its prefix. */
 export const PHOTO_BODY_LIMIT = Math.ceil(JPEG_MAX_BYTES / 3) * 4 + 1024;
@@ -19,7 +21,8 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
   app.post('/login/cambiarperfil', session(RESTAURANT, 'b64Body', { demo: false }), async (req) => {
     const change = readProfileChange(asRecord(b64JsonBody(req)).datos);
     const businessId = requireEditableBusiness(db, req.scope.businessId);
-    await writer.write('saveProfile', [req.caller.userId, businessId, change]);
+    const proof = { token: newProofToken(), outboxDir: imagesDir === undefined ? undefined : outboxOf(imagesDir), now: Date.now() };
+    await writer.write('saveProfile', [req.caller.userId, businessId, change, proof]);
     return { ok: 1 };
   });
 

@@ -9,6 +9,8 @@ import { envelopeRefusals } from '../accounts/envelope.js';
 import { accountData, refuse, TEXTS, type ResultEnvelope } from '../accounts/records.js';
 import { accountErrors, companyForm } from '../accounts/signup.js';
 import { clientAddress } from './login.js';
+import { newProofToken } from '../accounts/emailProof.js';
+import { outboxOf } from './documents.js';
 
 // Sign-up without a session: the first step's checks, then the account with its company.
 
@@ -18,7 +20,7 @@ export const SIGNUPS_PER_HOUR = 20;
 
 export default async function (
   app: FastifyInstance,
-  opts: { db: Database.Database; writer: AppWriter; limiter: LoginLimiter; signups?: RateLimit },
+  opts: { db: Database.Database; writer: AppWriter; limiter: LoginLimiter; signups?: RateLimit; imagesDir?: string },
 ): Promise<void> {
   const { db, writer, limiter } = opts;
   const signups = opts.signups ?? new RateLimit(SIGNUPS_PER_HOUR, 3_600_000);
@@ -58,7 +60,9 @@ export default async function (
     if (!signups.take(address)) return refuse({ error: TEXTS.tooMany });
     const passwordHash = await hashPasswordAsync(password);
     const now = Date.now();
-    const made = await writer.write('signUp', { company: c, email, username, passwordHash, mobile, device, version, now });
+    const proof = { token: newProofToken(), outboxDir: opts.imagesDir === undefined ? undefined : outboxOf(opts.imagesDir) };
+    const made = await writer.write('signUp', { company: c, email, username, passwordHash, mobile, device, version, now, proof });
+    if (made.taken) return refuse(made.taken);
     if (made.code === null) return { mensaje: 'supplier', errores: {} };
     return { mensaje: 'ok', data: accountData(db, made.userId, made.code), errores: {} };
   });

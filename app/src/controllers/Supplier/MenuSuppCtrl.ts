@@ -1,6 +1,5 @@
 import { User } from '@/services/User';
 import { root, type RootSlots } from '@/app/root';
-import { openNamedSheet } from '@/controllers/shared/sheets';
 import type { MenuEntry } from '@/controllers/shared/menuEntries';
 import type { SessionRecord } from '@/types/session';
 import { supplierPaths as p } from './supplierPaths';
@@ -20,7 +19,8 @@ export function MenuSuppCtrl(partial: Partial<MenuSuppDeps> = {}) {
   const d: MenuSuppDeps = {
     root,
     loadUser: () => User.load(),
-    openSettings: () => openNamedSheet('suppSettings'),
+    // The sheets' code comes after the frame's first draw, not with it.
+    openSettings: () => import('@/controllers/shared/sheets').then((m) => m.openNamedSheet('suppSettings')),
     ...partial,
   };
   const user = d.loadUser();
@@ -31,7 +31,7 @@ export function MenuSuppCtrl(partial: Partial<MenuSuppDeps> = {}) {
     { text: 'Pedidos', path: p.orders },
     { text: 'Catálogo', path: p.shop },
     { text: 'Cesta', path: p.cart },
-    { text: 'Ajustes', path: 'tabsupp/ajustes', open: () => d.openSettings() },
+    { text: 'Ajustes', path: 'tabsupp/ajustes', action: () => d.openSettings() },
   ];
   return { user, entries, ajustes: () => d.openSettings() };
 }

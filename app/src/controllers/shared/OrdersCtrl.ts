@@ -29,6 +29,8 @@ export function reviewQuantityError(typed: string, granel: number | undefined): 
   // Only loose goods are weighed; a piece (a unit or a variable-weight piece) is never cut.
   return granel !== GRANEL.loose && !Number.isInteger(Number(typed.trim())) ? WHOLE_PIECES : null;
 }
+/** A line's readiness as an order's detail names it: prepared, or the incident the warehouse flagged. */
+export const LINE_READINESS_TEXT: Readonly<Record<number, string>> = { 1: 'Preparado', 2: 'Faltan unidades', 3: 'Otros' };
 export const ADDED_TEXT = 'Productos añadidos correctamente';
 export const REPLACED_TEXT = 'Productos cambiados correctamente';
 

@@ -1,9 +1,12 @@
-/** One entry of a role's side menu: it opens a screen (`path`) or, for an entry that is a sheet, runs `open`. */
+/** One entry of a role's side menu. */
 export interface MenuEntry {
   text: string;
+  /** The screen it opens; with `action`, only the entry's name. */
   path: string;
   badge?: () => number | string | null | undefined;
   badgeColor?: string;
-  /** Shown instead of opening `path` (then only the entry's name); the menu closes first. */
-  open?: () => unknown;
+  /** A divider with this text above the entry. */
+  heading?: string;
+  /** What the entry does instead of opening a screen (a sign-out), once the menu has closed. */
+  action?: () => unknown;
 }
