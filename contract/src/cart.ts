@@ -85,5 +85,7 @@ export interface SupplierCart {
   minimo?: number;
   /** The supplier's shipping amount; 0 hides the shipping switch. */
   gastosEnvio?: number;
+  /** VAT percentage on the shipping. */
+  ivaEnvio?: number;
   hayVariable?: boolean;
 }

@@ -13,3 +13,5 @@ export * from './profile.js';
 export * from './documents.js';
 export * from './outcome.js';
 export * from './email.js';
+export * from './deviceCart.js';
+export * from './customers.js';

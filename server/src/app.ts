@@ -17,6 +17,7 @@ import joiningRoutes from './routes/joining.js';
 import listaRoutes from './routes/lista.js';
 import suppliersRoutes from './routes/suppliers.js';
 import categoriasRoutes from './routes/categorias.js';
+import clientesRoutes from './routes/clientes.js';
 import carritoRoutes from './routes/carrito.js';
 import pedidosRoutes from './routes/pedidos.js';
 import supplierRequestsRoutes from './routes/supplierRequests.js';
@@ -167,6 +168,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
         await api.register(listaRoutes, { db, writer, reads });
         await api.register(suppliersRoutes, { db });
         await api.register(categoriasRoutes, { db });
+        await api.register(clientesRoutes, { db });
         await api.register(carritoRoutes, { db, writer, reads });
         await api.register(pedidosRoutes, { db, writer });
         await api.register(supplierRequestsRoutes, { writer });

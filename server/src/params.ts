@@ -1,5 +1,6 @@
 import { HttpError } from './errors.js';
 import type { JsonValue } from './wire.js';
+import { decimalX100 } from '@torvelin/contract';
 
 // Readers of the single values a request carries (query values or decoded body members):
 // ids, whole numbers, code words, id lists, decimals. Each refuses a malformed value with 400.
@@ -52,31 +53,7 @@ export function wordParam(v: Value, what: string): string | undefined {
   throw invalid(what);
 }
 
-/**
- * A decimal ("2.25", 3, "-1") in hundredths, read from its decimal text so that 1.005 is
- * 1.005 and not the nearest double. 'exact' refuses a third decimal (quantities);
- * 'halfUp' rounds it half away from zero (prices). Null when the value is not a plain decimal.
- */
-export function decimalX100(v: unknown, rounding: 'exact' | 'halfUp'): number | null {
-  let text: string;
-  if (typeof v === 'number') {
-    if (!Number.isFinite(v)) return null;
-    text = String(v);
-    // Tiny doubles print in exponent form; none of them reaches half a hundredth.
-    if (/e-/.test(text) && Math.abs(v) < 0.001) text = '0';
-  } else if (typeof v === 'string') {
-    text = v.trim();
-  } else {
-    return null;
-  }
-  const m = /^(-?)(\d{1,9})(?:\.(\d+))?$/.exec(text);
-  if (!m) return null;
-  const frac = (m[3] ?? '').replace(/0+$/, '');
-  if (rounding === 'exact' && frac.length > 2) return null;
-  let x100 = Number(m[2]) * 100 + Number(frac.slice(0, 2).padEnd(2, '0'));
-  if (frac.length > 2 && Number(frac[2]) >= 5) x100 += 1;
-  return m[1] === '-' ? -x100 : x100;
-}
+export { decimalX100 } from '@torvelin/contract';
 
 /** A quantity as sent into hundredths (at most two decimals); the granel rules are the caller's. */
 export function quantityX100(v: unknown): number | null {

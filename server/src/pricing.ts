@@ -1,69 +1,18 @@
 import type Database from 'better-sqlite3';
 import { HttpError } from './errors.js';
-import { GRANEL, type CartLine, type CartSupplierBlock, type CartSupplierFigures, type ServerCart } from '@torvelin/contract';
+import { GRANEL, blockFigures, unitPriceCents, type PricedLine, type CartLine, type CartSupplierBlock, type CartSupplierFigures, type ServerCart } from '@torvelin/contract';
 import { shopRecord, type ProductRecord } from './products.js';
 import { cartLinesWithProducts, type CartRow } from './repos/carts.js';
 import { dateText, deliveryDay } from './madrid.js';
-import { decimalX100 } from './params.js';
 
 // Cart pricing by supplier, in integer cents throughout; orders are priced by the same rules.
 
 // ---------------------------------------------------------------- money
 
-/** n/d rounded half up, integers only; exact for any size. */
-export function rnd(n: bigint | number, d: bigint | number): number {
-  const nn = BigInt(n);
-  const dd = BigInt(d);
-  return Number((2n * nn + dd) / (2n * dd));
-}
-
-/** Amount in cents of q hundredths at u cents (per Kg for granel 32, priced by average weight). */
-export function lineAmount(unitCents: number, qtyX100: number, granel: number, avgWeightG: number | null): number {
-  if (granel === GRANEL.variableWeight) return rnd(BigInt(unitCents) * BigInt(qtyX100) * BigInt(avgWeightG ?? 1000), 100_000);
-  return rnd(BigInt(unitCents) * BigInt(qtyX100), 100);
-}
-
-export function vatOf(amountCents: number, vatBp: number): number {
-  return rnd(BigInt(amountCents) * BigInt(vatBp), 10_000);
-}
+export { blockFigures } from '@torvelin/contract';
 
 export const euros = (cents: number): number => cents / 100;
 export const qty = (x100: number): number => x100 / 100;
-
-export interface PricedLine {
-  unitCents: number;
-  qtyX100: number;
-  granel: number;
-  avgWeightG: number | null;
-  vatBp: number;
-}
-
-export interface BlockFigures {
-  productsCents: number;
-  shippingCents: number;
-  vatCents: number;
-  totalCents: number;
-  hasVariable: boolean;
-}
-
-/**
- * One supplier's figures. `shipping` decides the shipping itself: the cart charges
- * it below the supplier's minimum, the supplier's own order when it says so.
- */
-export function blockFigures(lines: PricedLine[], shipping: (productsCents: number) => number, shippingVatBp: number): BlockFigures {
-  let productsCents = 0;
-  let lineVat = 0;
-  let hasVariable = false;
-  for (const l of lines) {
-    const amount = lineAmount(l.unitCents, l.qtyX100, l.granel, l.avgWeightG);
-    productsCents += amount;
-    lineVat += vatOf(amount, l.vatBp);
-    if (l.granel === GRANEL.variableWeight) hasVariable = true;
-  }
-  const shippingCents = shipping(productsCents);
-  const vatCents = lineVat + vatOf(shippingCents, shippingVatBp);
-  return { productsCents, shippingCents, vatCents, totalCents: productsCents + shippingCents + vatCents, hasVariable };
-}
 
 export function cartShipping(minOrderCents: number, shippingCents: number): (productsCents: number) => number {
   return (productsCents) => (minOrderCents > 0 && productsCents < minOrderCents ? shippingCents : 0);
@@ -71,10 +20,8 @@ export function cartShipping(minOrderCents: number, shippingCents: number): (pro
 
 // ---------------------------------------------------------------- quantities
 
-/** A price in euros as sent (number or decimal text) into cents, half up from its decimal text. */
-export function priceCents(v: unknown): number | null {
-  return decimalX100(v, 'halfUp');
-}
+/** A unit price in euros as sent (number or decimal text) into cents, half up from its decimal text; null when out of range. */
+export const priceCents = unitPriceCents;
 
 export const MAX_QTY_X100 = 100_000 * 100;
 

@@ -164,7 +164,7 @@ describe('demo visitors', () => {
     expect(folder()).toEqual(expect.arrayContaining(shared));
     const userId = db.prepare('SELECT id FROM app_user WHERE display_name = ?').pluck().get('caduca@bar.es') as number;
     const world = db.prepare('SELECT b.world FROM app_user u JOIN business b ON b.id = u.business_id WHERE u.id = ?').pluck().get(userId) as number;
-    expect(db.prepare('SELECT count(*) FROM business WHERE world = ?').pluck().get(world)).toBe(7);
+    expect(db.prepare('SELECT count(*) FROM business WHERE world = ?').pluck().get(world)).toBe(9);
     const total = (): number => worldTables(db).reduce((n, t) => n + (db.prepare(`SELECT count(*) FROM "${t}"`).pluck().get() as number), 0);
     const withIt = total();
 

@@ -209,6 +209,7 @@ describe('a demo session reaches demo businesses only', () => {
     [R('pedidos'), 'Supplier', 'an order of a customer outside', () => ({ path: `pedidos?pid=${x.otherOrder}` })],
     [R('pedidos/productoReady'), 'Supplier', 'marking its line ready', () => ({ path: 'pedidos/productoReady', b64: { orderDetail: x.otherLine, ready: 1 } })],
     [R('carrito/supplier'), 'Supplier', 'the cart for a customer outside', () => ({ path: `carrito/supplier?idCustomer=${x.restaurant}` })],
+    [R('clientes/supplierDetail'), 'Supplier', 'the card of a customer outside', () => ({ path: `clientes/supplierDetail?idCustomer=${x.restaurant}&tipo=1` })],
     [R('pedidos/hacerPedidoSupplier'), 'Supplier', 'ordering for a customer outside', () => ({
       path: 'pedidos/hacerPedidoSupplier',
       b64: { cliente: x.restaurant, tipo: '1', carrito: { [x.ownProduct]: 1 }, fechams: Date.now() + 86_400_000 },

@@ -45,7 +45,7 @@ function imports(file: string): { names: string[]; file: string }[] {
 // ---------- services: each method's wire path ----------
 
 const SERVICE_DIR = join(src, 'services');
-const serviceFiles = ['AllProducts', 'Carrito2', 'Categorias2', 'Lista2', 'Login', 'Menu', 'Pedidos2', 'Productos', 'Stock', 'Suppliers2', 'User'];
+const serviceFiles = ['AllProducts', 'Carrito2', 'Categorias2', 'Clientes', 'Lista2', 'Login', 'Menu', 'Pedidos2', 'Productos', 'Stock', 'Suppliers2', 'User'];
 /** Service → method → the method's text. */
 const methods = new Map<string, Map<string, string>>();
 for (const name of serviceFiles) {
@@ -212,7 +212,7 @@ function rolesOf(path: string): string[] | null {
 async function buildRows(): Promise<Row[]> {
   const areasModule = join(src, 'areas/index.ts');
   const { AREAS } = (await import(areasModule)) as { AREAS: readonly AreaShape[] };
-  const routeFiles = ['cust', 'buyer', 'porter', 'delivery'].map((n) => join(src, 'app/routes', n + '.ts')).filter(existsSync);
+  const routeFiles = ['cust', 'buyer', 'supplier', 'porter', 'delivery'].map((n) => join(src, 'app/routes', n + '.ts')).filter(existsSync);
   const out: Row[] = [];
   for (const file of routeFiles) {
     const text = read(file);

@@ -37,8 +37,10 @@ describe('seed', () => {
 
   test('the demo businesses have their fixed ids and form a closed world', () => {
     const S = SEED_IDS.suppliers;
-    expect(all(db, `SELECT id, kind FROM business WHERE world = 1 AND kind = 'restaurant'`)).toEqual([
+    expect(all(db, `SELECT id, kind FROM business WHERE world = 1 AND kind = 'restaurant' ORDER BY id`)).toEqual([
       { id: SEED_IDS.demoRestaurant, kind: 'restaurant' },
+      { id: SEED_IDS.restaurants.laEsquina, kind: 'restaurant' },
+      { id: SEED_IDS.restaurants.casaLola, kind: 'restaurant' },
     ]);
     expect(all<{ id: number }>(db, `SELECT id FROM business WHERE world = 1 AND kind = 'supplier' ORDER BY id`).map((r) => r.id))
       .toEqual([S.demo, S.fruits, S.meat, S.fish, S.wine, S.frozen]);

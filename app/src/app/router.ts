@@ -4,6 +4,7 @@ import { load } from '@/services/sessionStore';
 import { ROLE_PARENTS, rolePlaceholders, shellRoutes } from './routes/shell';
 import { custRoutes } from './routes/cust';
 import { buyerRoutes } from './routes/buyer';
+import { supplierRoutes } from './routes/supplier';
 import { onboardingRoutes } from './routes/onboarding';
 import { porterRoutes } from './routes/porter';
 import { deliveryRoutes } from './routes/delivery';
@@ -11,7 +12,7 @@ import { toScreenPath } from './helpers/paths';
 
 const CATCH_ALL = '/:pathMatch(.*)*';
 
-const areaRoutes: RouteRecordRaw[] = [...custRoutes, ...buyerRoutes, ...onboardingRoutes, ...porterRoutes, ...deliveryRoutes];
+const areaRoutes: RouteRecordRaw[] = [...custRoutes, ...buyerRoutes, ...supplierRoutes, ...onboardingRoutes, ...porterRoutes, ...deliveryRoutes];
 const taken = new Set(areaRoutes.map((r) => r.path));
 
 type Lazy = () => Promise<unknown>;

@@ -1,7 +1,8 @@
 import type { Area } from './area';
 import { custArea } from './cust';
 import { buyerArea } from './buyer';
-import { anonymousArea, deliveryArea, porterArea, supplierArea } from './staff';
+import { supplierArea } from './supplier';
+import { anonymousArea, deliveryArea, porterArea } from './staff';
 
 // Every role's workspace. The shell's tables by role (the parents, each business type's home and sign-in
 // step, the back button's roots, the start screens) are read from here, so a new role is one area and its

@@ -4,13 +4,6 @@ import { defineArea } from './area';
 // shell's tables already hold it (a saved home that names no screen yet signs the user out with a notice);
 // the warehouse porter's and the delivery person's name every screen they have.
 
-export const supplierArea = defineArea({
-  parent: 'tabsupp',
-  types: ['Supplier', 'Comercial'],
-  home: 'home',
-  screens: { home: 'newhome' },
-});
-
 export const deliveryArea = defineArea({
   parent: 'menudeal',
   types: ['Repartidor'],

@@ -1,7 +1,7 @@
 import { appCode, base64JsonPost, plainGet } from '@/services/request';
 import { SearchFilter } from '@/services/SearchFilter';
 import type { CustomList, BuyerListsAnswer, CustomListsAnswer } from '@/types/lists';
-import type { OneProductAnswer, Product, ProductPage, ShopProductPage, SupplierCatalogPage } from '@/types/product';
+import type { OneProductAnswer, Product, ProductPage, ShopCounts, ShopProductPage, SupplierCatalogPage } from '@/types/product';
 import { ContarOperation } from '@/types/product';
 
 // The restaurant's product lists, a supplier's catalogue and the supplier's own
@@ -98,6 +98,11 @@ export const Lista2 = {
 
   async traerListasBuyer(): Promise<BuyerListsAnswer> {
     return plainGet<BuyerListsAnswer>('lista/traerListasBuyer', { code: appCode() });
+  },
+
+  /** How many products the supplier's own shop holds, and how many lines its cart. */
+  async contarProductosSupplier(): Promise<ShopCounts> {
+    return plainGet<ShopCounts>('lista/contarProductosSupplier', { code: appCode() });
   },
 
   /** The products filed directly under a node of the supplier's own shop. */

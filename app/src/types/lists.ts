@@ -3,7 +3,7 @@ import type * as C from '@torvelin/contract';
 // Custom lists, the search filter kept on the device, the supplier directory
 // and the categories the list and filter screens read.
 
-export type { CustomList, CustomListsAnswer, BuyerListsAnswer } from '@torvelin/contract';
+export type { CustomList, CustomListsAnswer, BuyerListsAnswer, ShopCategory, ShopCategoriesAnswer } from '@torvelin/contract';
 
 export interface SupplierEntry extends C.SupplierEntry {
   /** Added by the filter screen, never sent by the server. */

@@ -8,5 +8,6 @@ export type {
   OneProductAnswer,
   SupplierCatalogPage,
   ShopProductPage,
+  ShopCounts,
 } from '@torvelin/contract';
 export { ContarOperation, GRANEL } from '@torvelin/contract';

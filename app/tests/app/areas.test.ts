@@ -11,6 +11,8 @@ import { MenuCustCtrl2 } from '@/controllers/Cust/MenuCustCtrl';
 import { buyerEntries } from '@/controllers/Buyer/MenuBuyerCtrl';
 import { buyerKit } from '@/controllers/Buyer/buyerKit';
 import { custKit } from '@/controllers/Cust/custKit';
+import { MenuSuppCtrl } from '@/controllers/Supplier/MenuSuppCtrl';
+import { supplierKit } from '@/controllers/Supplier/supplierKit';
 import { groomEntries } from '@/controllers/Porter/MenuGroomCtrl';
 import { porterKit } from '@/controllers/Porter/porterKit';
 import { dealEntries } from '@/controllers/Delivery/MenuDealCtrl';
@@ -32,8 +34,8 @@ describe('role areas', () => {
       'Mozo de almacén': 'groommenu/home',
     });
     for (const type of BUSINESS_TYPES) expect(homePath(type) === undefined).toBe(type === 'Anonimous');
-    // The restaurant's, the purchaser's and the supplier's staff's homes have their screens; the others come with their issues.
-    for (const type of ['Customer', 'Comprador', 'Repartidor', 'Mozo de almacén']) expect(namesScreen('/' + HOME_PATHS[type])).toBe(true);
+    // The restaurant's, the purchaser's, the supplier's and its staff's homes have their screens.
+    for (const type of ['Customer', 'Comprador', 'Supplier', 'Comercial', 'Repartidor', 'Mozo de almacén']) expect(namesScreen('/' + HOME_PATHS[type])).toBe(true);
   });
 
   it.each([
@@ -82,15 +84,20 @@ describe('role areas', () => {
       counts: { contarLista: async () => ({}), contarCarrito: async () => ({}), traerPedidos: async () => ({}), contarSuppliers: async () => ({}) },
       now: () => 0,
     });
+    const supp = MenuSuppCtrl({ root: {}, loadUser: () => ({}), openSettings: async () => undefined });
+    expect(supp.entries.map((e) => e.text)).toEqual(['Inicio', 'Clientes', 'Pedidos', 'Catálogo', 'Cesta', 'Ajustes']);
     const staff = [...groomEntries(() => undefined), ...dealEntries({ activos: () => 0, completados: () => 0 }, () => undefined)];
-    const entries = [...cust.entries.value, ...buyerEntries({ lista: () => 1, cesta: () => 0, pedidos: () => 0 }), ...staff];
-    expect(entries.length).toBe(20);
-    // An entry with an action (a sign-out) opens no screen.
+    const entries = [...cust.entries.value, ...buyerEntries({ lista: () => 1, cesta: () => 0, pedidos: () => 0 }), ...supp.entries, ...staff];
+    expect(entries.length).toBe(26);
+    // An entry with an action (a sign-out, the supplier's settings sheet) opens no screen.
     for (const e of entries) expect(namesScreen('/' + e.path), e.path).toBe(e.action === undefined);
-    for (const kit of [custKit, buyerKit, porterKit, deliveryKit]) {
+    for (const kit of [custKit, buyerKit, supplierKit, porterKit, deliveryKit]) {
       for (const [key, path] of Object.entries(kit.paths)) {
         // A screen taking an id is given as its prefix: the route is there with the parameter.
-        const probe = path.endsWith('/') ? path + '1' : path;
+        // (one "1" per parameter of the screen).
+        const screen = AREAS.flatMap((a) => Object.entries(a.paths).filter(([, full]) => full === path).map(([k]) => a.screens[k]))[0] ?? '';
+        const ids = Math.max(1, screen.split(':').length - 1);
+        const probe = path.endsWith('/') ? path + Array(ids).fill('1').join('/') : path;
         expect(namesScreen('/' + probe), key).toBe(true);
       }
     }

@@ -18,8 +18,6 @@ import type { PlacementAnswer } from '@torvelin/contract';
 // Placements: a cart becomes orders, all or nothing, priced by the cart's own rules.
 
 const MAX_COMMENT = 1000;
-/** A unit price above this is a typing slip; the cents must also fit the stored integer. */
-const MAX_PRICE_EUROS = 1_000_000;
 /** Dates the calendar code can handle (about ±270,000 years). */
 const MAX_STAMP_MS = 8.6e15;
 
@@ -198,7 +196,7 @@ export function placeSupplierOrder(db: Database.Database, caller: OrderCaller, b
         if (!p) throw new HttpError(409, 'Un producto de la cesta ya no se puede pedir');
         // Half up from the decimal text, as the cart rounds: 1.005 is 1.01, never the 1.00 of its nearest double.
         const cents = priceCents(raw.price);
-        if (cents === null || cents < 0 || cents > MAX_PRICE_EUROS * 100) throw new HttpError(400, 'Precio no válido');
+        if (cents === null) throw new HttpError(400, 'Precio no válido');
         const q = quantityX100(raw.quantity);
         if (q === null || q <= 0) throw new HttpError(400, 'Cantidad no válida');
         checkQuantity(q, p.granel);

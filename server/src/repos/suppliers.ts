@@ -48,11 +48,43 @@ export function isCustomerOf(db: Database.Database, supplierId: number, restaura
   );
 }
 
+/** A customer of the supplier as its customer list and card show it, with its orders from that supplier. */
+export interface CustomerRow {
+  id: number;
+  name: string;
+  legal_name: string;
+  address: string;
+  phone: string;
+  email: string;
+  image: string;
+  orders: number;
+}
+
+// The supplier's customers: what `isCustomerOf` holds, as a set.
+const CUSTOMER_SQL = (caller: { isDemo: boolean }) => `
+  SELECT b.id, b.name, b.legal_name, b.address, b.phone, b.email, b.image,
+         (SELECT count(*) FROM orders o WHERE o.supplier_id = @sid AND o.restaurant_id = b.id) AS orders
+    FROM business b
+   WHERE b.kind = 'restaurant' AND b.status = 'active' AND ${servesSql('@sid', 'b.id')} AND ${demoOnlySql(caller, 'b.id')} AND (
+         EXISTS (SELECT 1 FROM supplier_customer sc WHERE sc.supplier_id = @sid AND sc.restaurant_id = b.id AND sc.catalogue_open = 1)
+         OR EXISTS (SELECT 1 FROM orders o WHERE o.restaurant_id = b.id AND o.supplier_id = @sid))`;
+
+/** Every customer of the supplier (a demo session: demo restaurants of its world only), by name. */
+export function customersOf(db: Database.Database, supplierId: number, caller: { isDemo: boolean }): CustomerRow[] {
+  return stmt(db, `${CUSTOMER_SQL(caller)} ORDER BY b.name COLLATE NOCASE, b.id`).all({ sid: supplierId }) as CustomerRow[];
+}
+
+/** One customer of the supplier; undefined for any other business. */
+export function customerOf(db: Database.Database, supplierId: number, restaurantId: number, caller: { isDemo: boolean }): CustomerRow | undefined {
+  return stmt(db, `${CUSTOMER_SQL(caller)} AND b.id = @rid`).get({ sid: supplierId, rid: restaurantId }) as CustomerRow | undefined;
+}
+
 /** What a supplier's own cart shows of its terms. */
-export function supplierTerms(db: Database.Database, supplierId: number): { min_order_cents: number; shipping_cents: number } {
-  return stmt(db, 'SELECT min_order_cents, shipping_cents FROM business WHERE id = ?').get(supplierId) as {
+export function supplierTerms(db: Database.Database, supplierId: number): { min_order_cents: number; shipping_cents: number; shipping_vat_bp: number } {
+  return stmt(db, 'SELECT min_order_cents, shipping_cents, shipping_vat_bp FROM business WHERE id = ?').get(supplierId) as {
     min_order_cents: number;
     shipping_cents: number;
+    shipping_vat_bp: number;
   };
 }
 

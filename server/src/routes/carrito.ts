@@ -94,6 +94,7 @@ export default async function (app: FastifyInstance, opts: { db: Database.Databa
       total: rows.length,
       minimo: euros(biz.min_order_cents),
       gastosEnvio: euros(biz.shipping_cents),
+      ivaEnvio: biz.shipping_vat_bp / 100,
       hayVariable: rows.some((r) => r.granel === GRANEL.variableWeight),
     };
   });

@@ -35,6 +35,9 @@ export const SEED_IDS = {
     notValidated: 1003,
     /** Validated, outside the demo, open catalogues of the two suppliers outside the demo; no orders yet. */
     cafeSol: 1004,
+    /** Demo customers of the demo supplier beside the demo restaurant: its catalogue open, no orders yet, no accounts. */
+    laEsquina: 1005,
+    casaLola: 1006,
   },
   suppliers: {
     demo: 2001,

@@ -265,6 +265,8 @@ const RESTAURANTS = [
   { id: R.barPepe, name: 'Bar Pepe', legal: 'Pepe Hostelería SL', cif: 'B12345678', cp: '28004', address: 'Calle de Fuencarral 70, Madrid', phone: '910000002', email: 'gerente@barpepe.es', validated: 1, venue: 2, isDemo: 0, booking: '', description: 'Bar de tapas.' },
   { id: R.notValidated, name: 'Taberna Nueva', legal: 'Taberna Nueva SL', cif: 'B28100003', cp: '28010', address: 'Calle de Génova 5, Madrid', phone: '910000003', email: 'taberna@torvelin.test', validated: 0, venue: 3, isDemo: 0, booking: '', description: '' },
   { id: R.cafeSol, name: 'Cafetería Sol', legal: 'Cafetería Sol CB', cif: 'E28100004', cp: '28013', address: 'Puerta del Sol 1, Madrid', phone: '910000004', email: 'sol@torvelin.test', validated: 1, venue: 4, isDemo: 0, booking: '', description: '' },
+  { id: R.laEsquina, name: 'Bar La Esquina', legal: 'La Esquina Hostelería SL', cif: 'B28100005', cp: '28005', address: 'Calle de Toledo 41, Madrid', phone: '910000005', email: 'esquina@torvelin.test', validated: 1, venue: 2, isDemo: 1, booking: '', description: 'Bar de barrio con menú del día.' },
+  { id: R.casaLola, name: 'Casa Lola', legal: 'Casa Lola Restauración SL', cif: 'B28100006', cp: '28012', address: 'Calle de Atocha 98, Madrid', phone: '910000006', email: 'casalola@torvelin.test', validated: 1, venue: 1, isDemo: 1, booking: '', description: 'Cocina casera.' },
 ];
 
 /** Catalogue links: [supplier, restaurant, open, requested]. */
@@ -273,6 +275,9 @@ const LINKS: [number, number, 0 | 1, boolean][] = [
   [S.fruits, R.demo, 1, false],
   [S.meat, R.demo, 1, false],
   [S.fish, R.demo, 0, true],
+  // More demo customers of the demo supplier, for its customer list: catalogue open, no orders yet.
+  [S.demo, R.laEsquina, 1, false],
+  [S.demo, R.casaLola, 1, false],
   // The demo world is closed: the restaurants outside it buy from the suppliers outside it.
   [S.centro, R.barPepe, 1, false],
   [S.huerta, R.barPepe, 1, false],

@@ -2,12 +2,15 @@ import { reactive } from 'vue';
 import { root, type RootSlots } from '@/app/root';
 import { Lista2 } from '@/services/Lista2';
 import { Carrito2 } from '@/services/Carrito2';
-import { toNumber, unitWord } from '@/format';
+import { toNumber } from '@/format';
 import { GRANEL } from '@/types/product';
 import type { Product } from '@/types/product';
 import { sheets, type SheetPort } from './sheets';
 import type { SheetVariant } from './quantity';
 import { pricePoints } from './priceHistory';
+import { present, rangeText } from './productTexts';
+
+export { cartText, weightText } from './productTexts';
 import { loadFailure } from './loadFailure';
 
 // One product's detail, as a sheet over the lists or as a screen of its own
@@ -17,8 +20,6 @@ import { loadFailure } from './loadFailure';
 
 /** Where the detail is shown: the sheet shows price, cart button and chart always; the screen only for the restaurant's own products. */
 export type DetailHost = 'sheet' | 'screen';
-
-const present = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 /**
  * What stands where the price goes: the price, the request to get validated, or nothing. The sheet shows a
@@ -38,23 +39,10 @@ export function showsCartAndChart(p: Product, host: DetailHost): boolean {
 
 /** "4ª gama", or null when there is none to show (the restaurant's sheet also leaves out range 6). */
 export function gamaText(p: Product, host: DetailHost, variant: SheetVariant = 'cust'): string | null {
-  if (!present(p.gama)) return null;
   if (host === 'sheet' && variant === 'cust' && toNumber(p.gama) === 6) return null;
-  return `${p.gama}ª gama`;
+  return rangeText(p);
 }
 
-/** Grams below a kilo, kilos from there on; nothing for a weight of 0 or none. */
-export function weightText(peso: unknown): string | null {
-  if (!present(peso)) return null;
-  const g = toNumber(peso);
-  if (!Number.isFinite(g) || g === 0) return null;
-  return g < 1000 ? `${g} gr.` : `${g / 1000} Kg.`;
-}
-
-export function cartText(p: Product): string {
-  if (!p.carrito) return 'AÑADIR A LA CESTA';
-  return `${p.quantity ?? ''} ${unitWord(p.quantity, p.unidad, p.unidades)} en tu cesta`;
-}
 
 export const isVariableWeight = (p: Product): boolean => toNumber(p.granel) === GRANEL.variableWeight;
 

@@ -19,6 +19,7 @@ import { defineCustomElement as segment } from '@ionic/core/components/ion-segme
 import { defineCustomElement as segmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as textarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as thumbnail } from '@ionic/core/components/ion-thumbnail.js';
+import { defineCustomElement as toggle } from '@ionic/core/components/ion-toggle.js';
 import type { ScreenTag } from './plainFields';
 
 // Defines the Ionic parts the other screens use as plain custom elements (fields, lists, sheets, tabs...):
@@ -45,6 +46,7 @@ const DEFINE: Record<ScreenTag, () => void> = {
   'ion-item-option': itemOption,
   'ion-reorder-group': reorderGroup,
   'ion-reorder': reorder,
+  'ion-toggle': toggle,
 };
 
 /** Defines them all; calling it again does nothing more. */

@@ -19,6 +19,7 @@ export const SCREEN_TAGS = [
   'ion-infinite-scroll', 'ion-infinite-scroll-content', 'ion-list-header', 'ion-note', 'ion-thumbnail',
   'ion-checkbox', 'ion-segment', 'ion-segment-button', 'ion-searchbar',
   'ion-item-sliding', 'ion-item-options', 'ion-item-option', 'ion-reorder-group', 'ion-reorder',
+  'ion-toggle',
 ] as const;
 
 /** The tags used as plain custom elements; the Vue compiler leaves them to the browser. */
