@@ -38,7 +38,7 @@ describe('test mode', () => {
     await app.inject({
       method: 'POST',
       url: '/app/webresources/app/clientes',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-app-code': code },
       payload: `code=${code}&nombre=Mozo%20de%20almac%C3%A9n`,
     });
     const log = (await app.inject({ url: '/__test/requests' })).json() as {
