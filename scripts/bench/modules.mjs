@@ -10,9 +10,9 @@ const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 /** Screens and controllers of each role, by folder under app/src (anything shared lives elsewhere). */
 export const ROLE_FOLDERS = {
   restaurant: ['templates/normalCust', 'controllers/Cust'],
-  supplier: ['templates/normalSupp', 'controllers/Supp'],
-  porter: ['templates/groom', 'controllers/Groom'],
-  delivery: ['templates/dealer', 'controllers/Dealer'],
+  supplier: ['templates/normalSupp', 'controllers/Supplier'],
+  porter: ['templates/groom', 'controllers/Porter'],
+  delivery: ['templates/dealer', 'controllers/Delivery'],
   purchaser: ['templates/buyer', 'controllers/Buyer'],
   anonymous: ['templates/anonim', 'controllers/Anonim'],
 };

@@ -21,20 +21,22 @@ import { load, save, loadUserStorage, saveUserStorage, localCustomer, localSuppl
 // RequestFailure when the request fails (or cannot be encoded, in which case
 // nothing is sent).
 
-export {
-  VERDICT,
-  type Errores,
-  type ResultEnvelope,
-  type AccountData,
-  type JoinStatus,
-  type UserRequestLookup,
-  type ValidityAnswer,
-  type SignInForm,
-  type SignUpForm,
-  type CompanyForm,
-  type SignUpDraft,
-  type InvitationRequest,
-  type DemoRequest,
+// From the one module rather than the whole contract: this service is in the first load, and the
+// contract's index would bring every shared module there with it.
+export { VERDICT } from '@torvelin/contract/account';
+export type {
+  Errores,
+  ResultEnvelope,
+  AccountData,
+  JoinStatus,
+  UserRequestLookup,
+  ValidityAnswer,
+  SignInForm,
+  SignUpForm,
+  CompanyForm,
+  SignUpDraft,
+  InvitationRequest,
+  DemoRequest,
 } from '@torvelin/contract';
 
 function envelope<D>(answer: unknown): ResultEnvelope<D> {

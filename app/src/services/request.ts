@@ -1,7 +1,7 @@
 import { root } from '@/app/root';
 import { parseJson, stringifyJson } from '@/platform/json';
 import { load } from './sessionStore';
-import { OUTCOME_UNKNOWN_STATUS } from '@torvelin/contract';
+import { OUTCOME_UNKNOWN_STATUS } from '@torvelin/contract/outcome';
 
 // The one place that knows the base address, the app code and the six wire
 // forms. The base address and the code are read anew for every request, so
