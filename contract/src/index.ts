@@ -13,5 +13,7 @@ export * from './profile.js';
 export * from './documents.js';
 export * from './outcome.js';
 export * from './email.js';
-export * from './deviceCart.js';
 export * from './customers.js';
+// The money rules of the device cart and of the server's pricing are imported from
+// '@torvelin/contract/deviceCart': re-exported here, they would travel with every screen
+// that imports anything of the contract.

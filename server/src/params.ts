@@ -1,6 +1,6 @@
 import { HttpError } from './errors.js';
 import type { JsonValue } from './wire.js';
-import { decimalX100 } from '@torvelin/contract';
+import { decimalX100 } from '@torvelin/contract/deviceCart';
 
 // Readers of the single values a request carries (query values or decoded body members):
 // ids, whole numbers, code words, id lists, decimals. Each refuses a malformed value with 400.
@@ -53,7 +53,7 @@ export function wordParam(v: Value, what: string): string | undefined {
   throw invalid(what);
 }
 
-export { decimalX100 } from '@torvelin/contract';
+export { decimalX100 } from '@torvelin/contract/deviceCart';
 
 /** A quantity as sent into hundredths (at most two decimals); the granel rules are the caller's. */
 export function quantityX100(v: unknown): number | null {

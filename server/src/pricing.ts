@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { HttpError } from './errors.js';
-import { GRANEL, blockFigures, unitPriceCents, type PricedLine, type CartLine, type CartSupplierBlock, type CartSupplierFigures, type ServerCart } from '@torvelin/contract';
+import { GRANEL, type CartLine, type CartSupplierBlock, type CartSupplierFigures, type ServerCart } from '@torvelin/contract';
+import { blockFigures, unitPriceCents, type PricedLine } from '@torvelin/contract/deviceCart';
 import { shopRecord, type ProductRecord } from './products.js';
 import { cartLinesWithProducts, type CartRow } from './repos/carts.js';
 import { dateText, deliveryDay } from './madrid.js';
@@ -9,7 +10,7 @@ import { dateText, deliveryDay } from './madrid.js';
 
 // ---------------------------------------------------------------- money
 
-export { blockFigures } from '@torvelin/contract';
+export { blockFigures } from '@torvelin/contract/deviceCart';
 
 export const euros = (cents: number): number => cents / 100;
 export const qty = (x100: number): number => x100 / 100;

@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import {
-  applyOverrides, calcularTotal, chargesShipping, discounted, discountPercent, minimumMet, supplierCartFigures,
-  typedUnitPrice, type DeviceCartEntry, type SupplierCart, type SupplierCartLine,
-} from '@torvelin/contract';
+import { type SupplierCart, type SupplierCartLine } from '@torvelin/contract';
+import { applyOverrides, calcularTotal, chargesShipping, discounted, discountPercent, minimumMet, supplierCartFigures, typedUnitPrice, type DeviceCartEntry } from '@torvelin/contract/deviceCart';
 import { buildApp } from '../src/app.js';
 import { openDb } from '../src/db/open.js';
 import { seed } from '../src/seed/seed.js';

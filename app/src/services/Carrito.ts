@@ -1,4 +1,4 @@
-import { calcularTotal, restoreOriginalPrices, type DeviceCartEntry, type DeviceCartTotals } from '@torvelin/contract';
+import { calcularTotal, restoreOriginalPrices, type DeviceCartEntry, type DeviceCartTotals } from '@torvelin/contract/deviceCart';
 import { getJson, setJson } from '@/platform/store';
 import { load as loadSession } from '@/services/sessionStore';
 

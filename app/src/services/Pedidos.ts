@@ -1,4 +1,4 @@
-import type { DeviceCartEntry, DeviceCartTotals } from '@torvelin/contract';
+import type { DeviceCartEntry, DeviceCartTotals } from '@torvelin/contract/deviceCart';
 import { settings } from '@/app/settings';
 import { getJson, setJson } from '@/platform/store';
 import { load as loadSession } from '@/services/sessionStore';

@@ -1,4 +1,4 @@
-import type { DeviceCartEntry, LegacyProduct } from '@torvelin/contract';
+import type { DeviceCartEntry, LegacyProduct } from '@torvelin/contract/deviceCart';
 
 // The demo supplier's device history to begin with: three invented orders, in the stored form.
 

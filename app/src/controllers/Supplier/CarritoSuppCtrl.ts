@@ -1,8 +1,6 @@
 import { computed, reactive } from 'vue';
-import {
-  applyOverrides, chargesShipping, discounted, discountPercent, minimumMet, supplierCartFigures, typedUnitPrice,
-  type DeviceCartEntry, type DeviceCartTotals, type PriceMap, type SupplierCart, type SupplierCartLine,
-} from '@torvelin/contract';
+import { type SupplierCart, type SupplierCartLine } from '@torvelin/contract';
+import { applyOverrides, chargesShipping, discounted, discountPercent, minimumMet, supplierCartFigures, typedUnitPrice, type DeviceCartEntry, type DeviceCartTotals, type PriceMap } from '@torvelin/contract/deviceCart';
 import type { RootSlots } from '@/app/root';
 import type { Product } from '@/types/product';
 import type { SessionRecord } from '@/types/session';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DeviceCartEntry, SupplierCart, SupplierCartLine } from '@torvelin/contract';
+import type { SupplierCart, SupplierCartLine } from '@torvelin/contract';
+import type { DeviceCartEntry } from '@torvelin/contract/deviceCart';
 import { CarritoSuppCtrl, NOT_SENT_TEXT, SENT_TEXT, type EntryChoice, type SuppCartDeps } from '@/controllers/Supplier/CarritoSuppCtrl';
 import { RequestFailure } from '@/services/request';
 
